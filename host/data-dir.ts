@@ -1,0 +1,66 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const APP_NAME = 'Quelvo';
+
+/** The platform's application-data folder, unless the command line or QUELVO_DATA_DIR names one. */
+export function resolveDataDir(explicit?: string, env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (explicit) return resolve(explicit);
+  if (env.QUELVO_DATA_DIR) return resolve(env.QUELVO_DATA_DIR);
+  if (platform === 'win32') return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), APP_NAME);
+  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support', APP_NAME);
+  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), APP_NAME.toLowerCase());
+}
+
+export function ensureDir(dir: string): string {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
+/** Writes a file only the user can read (the mode applies on POSIX systems). */
+export function writePrivateFile(path: string, text: string): void {
+  writeFileSync(path, text, { mode: 0o600 });
+  chmodSync(path, 0o600);
+}
+
+/**
+ * The endpoint token: made once when the data folder is first used and kept in it, so a page
+ * reconnects to a restarted host with the token it was opened with.
+ */
+export function loadOrCreateToken(dataDir: string): string {
+  const file = join(dataDir, 'token');
+  if (existsSync(file)) {
+    const token = readFileSync(file, 'utf8').trim();
+    if (/^[0-9a-f]{32,}$/.test(token)) return token;
+  }
+  const token = randomBytes(24).toString('hex');
+  writePrivateFile(file, token);
+  return token;
+}
+
+export interface RuntimeInfo {
+  port: number;
+  token: string;
+  pid: number;
+}
+
+export const RUNTIME_FILE = 'runtime.json';
+
+export function writeRuntimeFile(dataDir: string, info: RuntimeInfo): string {
+  const file = join(dataDir, RUNTIME_FILE);
+  writePrivateFile(file, JSON.stringify(info, null, 2) + '\n');
+  return file;
+}
+
+/** Removes runtime.json if it is still this process's own. */
+export function removeRuntimeFile(dataDir: string, pid = process.pid): void {
+  const file = join(dataDir, RUNTIME_FILE);
+  try {
+    const info = JSON.parse(readFileSync(file, 'utf8')) as RuntimeInfo;
+    if (info.pid === pid) rmSync(file, { force: true });
+  } catch {
+    // Already gone or never written.
+  }
+}

@@ -1,0 +1,238 @@
+import type { WebSocket } from 'ws';
+import {
+  decodeFrame,
+  Emitter,
+  encodeFrame,
+  getLogger,
+  HELLO_TYPE,
+  lookupHandlerMethod,
+  MAIN_CHANNEL,
+  makeEnvelope,
+  randomId,
+  toDisposable,
+  type Envelope,
+  type Handler,
+  type IDisposable,
+  type RequestMessage,
+} from '../../kit';
+
+const log = getLogger('server');
+
+export interface SendOptions {
+  /** Send a MessagePack binary frame instead of JSON text. */
+  binary?: boolean;
+}
+
+interface Outgoing {
+  envelope: Envelope;
+  binary: boolean;
+}
+
+/** One window page: it keeps its identity across reconnections. */
+interface Session {
+  id: string;
+  channel: string;
+  ws?: WebSocket;
+  /** What could not be sent while the page was away; sent when it comes back. */
+  outbox: Outgoing[];
+  grace?: IDisposable;
+}
+
+interface WaitingCall {
+  session: string;
+  complete: (body: unknown) => void;
+}
+
+export interface MessageServerOptions {
+  /** How long a page that lost its connection may take to come back before it is given up. */
+  graceMs?: number;
+  instance?: string;
+}
+
+/**
+ * The host's end of the page protocol: runs the pages' calls and one-way messages on the handler of
+ * their channel, and sends the host's own messages to the page that owns a channel.
+ */
+export class MessageServer extends Emitter {
+  readonly instance: string;
+  readonly session: string;
+  private readonly _graceMs: number;
+  private readonly _handlers = new Map<string, Handler>();
+  private readonly _sessions = new Map<string, Session>();
+  /** Channels a page named on its endpoint address. */
+  private readonly _declared = new Map<string, string>();
+  /** Channels a page has sent on without declaring them (content pages inside the main window). */
+  private readonly _learned = new Map<string, string>();
+  private readonly _waiting = new Map<string, WaitingCall>();
+
+  constructor(options: MessageServerOptions = {}) {
+    super();
+    this.instance = options.instance ?? randomId();
+    this.session = `host:${this.instance}`;
+    this._graceMs = options.graceMs ?? 10_000;
+  }
+
+  registerHandler(channel: string, handler: Handler): void {
+    this._handlers.set(channel, handler);
+  }
+
+  /** Takes a connection that passed the endpoint's checks. */
+  attach(ws: WebSocket, channel: string, sessionId: string): void {
+    let session = this._sessions.get(sessionId);
+    if (session) {
+      session.grace?.dispose();
+      session.grace = undefined;
+      const old = session.ws;
+      session.ws = ws;
+      // The newer connection takes the place of the old one.
+      if (old && old !== ws) old.close(4000, 'replaced');
+    } else {
+      session = { id: sessionId, channel, ws, outbox: [] };
+      this._sessions.set(sessionId, session);
+    }
+    this._declared.set(channel, sessionId);
+    const s = session;
+    ws.on('message', (data, isBinary) => void this._onMessage(s, data, isBinary));
+    ws.on('close', () => this._onClose(s, ws));
+    ws.on('error', (error) => log.error(`connection of ${channel} failed`, error.message));
+
+    this._write(s, { envelope: this._envelope(channel, HELLO_TYPE, { method: HELLO_TYPE, body: { instance: this.instance } }), binary: false });
+    const outbox = s.outbox.splice(0);
+    for (const item of outbox) this._write(s, item);
+    this.fire('session-open', { session: sessionId, channel });
+  }
+
+  emit(channel: string, message: RequestMessage, options: SendOptions = {}): void {
+    const session = this._ownerOf(channel);
+    if (!session) {
+      log.debug(`no page owns ${channel}; dropped ${message.method}`);
+      return;
+    }
+    this._deliver(session, { envelope: this._envelope(channel, 'oneway', message), binary: !!options.binary });
+  }
+
+  /** A call to the page that owns the channel; completes with its answer, or with nothing when that page is gone. */
+  request<R = unknown>(channel: string, message: RequestMessage, timeoutSeconds = 0, options: SendOptions = {}): Promise<R | undefined> {
+    const session = this._ownerOf(channel);
+    if (!session) return Promise.resolve(undefined);
+    const envelope = this._envelope(channel, 'call', message);
+    return new Promise((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const complete = (body: unknown) => {
+        if (timer) clearTimeout(timer);
+        this._waiting.delete(envelope.id);
+        resolve(body as R | undefined);
+      };
+      this._waiting.set(envelope.id, { session: session.id, complete });
+      if (timeoutSeconds > 0) {
+        timer = setTimeout(() => {
+          log.warn(`call to ${channel} timed out, method is ${message.method}`);
+          complete(undefined);
+        }, timeoutSeconds * 1000);
+      }
+      this._deliver(session, { envelope, binary: !!options.binary });
+    });
+  }
+
+  emitWindow(message: RequestMessage, options?: SendOptions): void {
+    this.emit(MAIN_CHANNEL, message, options);
+  }
+
+  requestWindow<R = unknown>(message: RequestMessage, timeoutSeconds = 0): Promise<R | undefined> {
+    return this.request<R>(MAIN_CHANNEL, message, timeoutSeconds);
+  }
+
+  /** Whether a page that owns the channel is connected right now. */
+  isConnected(channel: string): boolean {
+    return this._ownerOf(channel)?.ws?.readyState === 1;
+  }
+
+  override dispose(): void {
+    for (const session of this._sessions.values()) {
+      session.grace?.dispose();
+      session.ws?.close(1001, 'host stopping');
+    }
+    for (const call of [...this._waiting.values()]) call.complete(undefined);
+    this._sessions.clear();
+    super.dispose();
+  }
+
+  private _envelope(channel: string, type: string, message: RequestMessage | Envelope): Envelope {
+    const id = typeof (message as Envelope).id === 'string' ? (message as Envelope).id : randomId();
+    return makeEnvelope(message, { id, type, channel, session: this.session });
+  }
+
+  private _ownerOf(channel: string): Session | undefined {
+    const id = this._declared.get(channel) ?? this._learned.get(channel) ?? this._declared.get(MAIN_CHANNEL);
+    return id === undefined ? undefined : this._sessions.get(id);
+  }
+
+  private _deliver(session: Session, item: Outgoing): void {
+    if (session.ws?.readyState === 1) this._write(session, item);
+    else session.outbox.push(item);
+  }
+
+  private _write(session: Session, item: Outgoing): void {
+    try {
+      session.ws!.send(encodeFrame(item.envelope, item.binary));
+    } catch (error) {
+      log.error(`send message error, method is ${item.envelope.method}`, error);
+      session.outbox.push(item);
+    }
+  }
+
+  private async _onMessage(session: Session, data: unknown, isBinary: boolean): Promise<void> {
+    let envelope: Envelope;
+    try {
+      envelope = decodeFrame(data, isBinary);
+    } catch (error) {
+      log.error(`dropped a frame from ${session.channel} that holds no envelope`, (error as Error).message);
+      return;
+    }
+    if (envelope.type === 'reply') {
+      const waiting = this._waiting.get(envelope.id);
+      if (waiting && waiting.session === session.id) waiting.complete(envelope.body);
+      return;
+    }
+    if (!this._declared.has(envelope.channel) && this._learned.get(envelope.channel) !== session.id) {
+      this._learned.set(envelope.channel, session.id);
+    }
+    const result = await this._handle(envelope);
+    if (envelope.type !== 'call') return;
+    const reply = this._envelope(envelope.channel, 'reply', { ...envelope, body: result });
+    if (result === undefined) delete reply.body;
+    // A page that reconnected meanwhile gets its answer over the new connection.
+    this._deliver(session, { envelope: reply, binary: isBinary });
+  }
+
+  private async _handle(envelope: Envelope): Promise<unknown> {
+    const fn = lookupHandlerMethod(this._handlers.get(envelope.channel), envelope.method);
+    if (fn) {
+      try {
+        return await fn(envelope.body);
+      } catch (error) {
+        log.error(`${envelope.channel}.${envelope.method} failed`, error);
+      }
+    }
+    log.error(`can't handle method ${envelope.method}`);
+    return undefined;
+  }
+
+  private _onClose(session: Session, ws: WebSocket): void {
+    if (session.ws !== ws) return;
+    session.ws = undefined;
+    const timer = setTimeout(() => this._forget(session), this._graceMs);
+    session.grace = toDisposable(() => clearTimeout(timer));
+  }
+
+  /** A page that did not come back: its waiting calls will never be answered. */
+  private _forget(session: Session): void {
+    if (this._sessions.get(session.id) !== session || session.ws) return;
+    this._sessions.delete(session.id);
+    for (const map of [this._declared, this._learned]) {
+      for (const [channel, owner] of map) if (owner === session.id) map.delete(channel);
+    }
+    for (const call of [...this._waiting.values()]) if (call.session === session.id) call.complete(undefined);
+    this.fire('session-closed', { session: session.id, channel: session.channel });
+  }
+}

@@ -1,0 +1,270 @@
+import { DEFAULT_PORT, ENDPOINT_PATH, MAIN_CHANNEL } from './channels';
+import { toDisposable, type IDisposable } from './disposable';
+import { lookupHandlerMethod, type Handler } from './dispatch';
+import { decodeFrame, encodeFrame, HELLO_TYPE, makeEnvelope, type Envelope, type HelloBody } from './envelope';
+import { getLogger } from './log';
+import { Manager } from './manager';
+import type { RequestMessage } from './request';
+import { randomId } from './uuid';
+
+/** What the client needs of a WebSocket: the browser's class, or `ws` in Node. */
+export interface SocketLike {
+  readonly readyState: number;
+  binaryType: string;
+  send(data: string | Uint8Array): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: string, listener: (event: any) => void): void;
+  removeEventListener(type: string, listener: (event: any) => void): void;
+}
+export type SocketClass = new (url: string) => SocketLike;
+
+const OPEN = 1;
+const RECONNECT_DELAY_MS = 100;
+
+export interface ClientOptions {
+  port?: number;
+  channel?: string;
+  /** The host's access token (the page query's `t`). */
+  token?: string;
+  session?: string;
+  /** Host name of the endpoint; the host listens on loopback only. */
+  hostname?: string;
+  WebSocket?: SocketClass;
+  /** Send MessagePack binary frames instead of JSON text. */
+  binary?: boolean;
+}
+
+interface PendingReply {
+  complete: (reply: Envelope | undefined) => void;
+  timer?: ReturnType<typeof setTimeout>;
+  /** The connection the call went out on; unset while it waits in the queue. */
+  conn?: number;
+}
+
+const log = getLogger('client');
+
+/** The page's connection to the host: calls, replies, one-way messages, queueing and reconnection. */
+export class ClientManager extends Manager {
+  pendingReplies = new Map<string, PendingReply>();
+  handler = new Map<string, Handler>();
+  pendingMessages: Envelope[] = [];
+  port: number;
+  channel: string;
+  session: string;
+  ws?: SocketLike;
+
+  private readonly _token?: string;
+  private readonly _hostname: string;
+  private readonly _Socket?: SocketClass;
+  private readonly _binary: boolean;
+  private _socketScope?: IDisposable;
+  private _reconnect?: IDisposable;
+  private _disposed = false;
+  private _conn = 0;
+  /** The host instance each connection reported, by connection number. */
+  private _connInstance = new Map<number, string>();
+  private _lastInstance?: string;
+
+  constructor(options: ClientOptions = {}) {
+    super();
+    this.port = options.port || DEFAULT_PORT;
+    this.channel = options.channel ?? MAIN_CHANNEL;
+    this.session = options.session ?? `${this.channel}:${randomId()}`;
+    this._token = options.token;
+    this._hostname = options.hostname ?? 'localhost';
+    this._Socket = options.WebSocket;
+    this._binary = options.binary ?? false;
+  }
+
+  /** The endpoint address, with the token, channel and session the host checks and routes by. */
+  get url(): string {
+    const q = new URLSearchParams();
+    if (this._token) q.set('t', this._token);
+    q.set('c', this.channel);
+    q.set('s', this.session);
+    return `ws://${this._hostname}:${this.port}${ENDPOINT_PATH}?${q}`;
+  }
+
+  registerHandler(channel: string, handler: Handler): void {
+    this.handler.set(channel, handler);
+  }
+
+  override async start(): Promise<void> {
+    this._connect();
+  }
+
+  async send(channel: string, type: string, message: RequestMessage | Envelope): Promise<string | undefined> {
+    return this._send(channel, type, message);
+  }
+
+  async handle(envelope: Envelope): Promise<unknown> {
+    const fn = lookupHandlerMethod(this.handler.get(envelope.channel), envelope.method);
+    if (fn) {
+      try {
+        return await fn(envelope.body);
+      } catch (error) {
+        log.error(error);
+      }
+    }
+    log.error(`can't handle method ${envelope.method}`);
+    return undefined;
+  }
+
+  request<R = any>(channel: string, message: RequestMessage, timeout = 0): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      const id = this._send(channel, 'call', message);
+      if (!id) return resolve(undefined);
+      const pending: PendingReply = {
+        complete: (reply) => {
+          if (pending.timer) clearTimeout(pending.timer);
+          this.pendingReplies.delete(id);
+          resolve(reply?.body as R | undefined);
+        },
+        conn: this._queued(id) ? undefined : this._conn,
+      };
+      this.pendingReplies.set(id, pending);
+      if (timeout > 0) {
+        pending.timer = setTimeout(() => {
+          log.error(`call timed out after ${timeout} s, method is ${message.method}`);
+          pending.complete(undefined);
+        }, timeout * 1000);
+      }
+    });
+  }
+
+  requestMain<R = any>(message: RequestMessage, timeout = 0): Promise<R | undefined> {
+    return this.request<R>(MAIN_CHANNEL, message, timeout);
+  }
+
+  requestOwn<R = any>(message: RequestMessage, timeout = 0): Promise<R | undefined> {
+    return this.request<R>(this.channel, message, timeout);
+  }
+
+  emit(channel: string, message: RequestMessage): void {
+    this._send(channel, 'oneway', message);
+  }
+
+  emitMain(message: RequestMessage): void {
+    this.emit(MAIN_CHANNEL, message);
+  }
+
+  emitOwn(message: RequestMessage): void {
+    this.emit(this.channel, message);
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    this._reconnect?.dispose();
+    const ws = this.ws;
+    super.dispose();
+    this.ws = undefined;
+    ws?.close();
+  }
+
+  private _queued(id: string): boolean {
+    return this.pendingMessages.some((e) => e.id === id);
+  }
+
+  private _connect(): void {
+    if (this._disposed) return;
+    const Socket = this._Socket ?? (globalThis as { WebSocket?: SocketClass }).WebSocket;
+    if (!Socket) throw new Error('no WebSocket class: pass one in the options');
+    const ws = new Socket(this.url);
+    ws.binaryType = 'arraybuffer';
+    const conn = ++this._conn;
+    this.ws = ws;
+
+    const listeners: Record<string, (event: any) => void> = {
+      open: () => this._onOpen(),
+      close: (event) => this._onClose(ws, event),
+      error: (event) => log.error('socket error', event?.message ?? event?.type ?? event),
+      message: (event) => void this._onMessage(event.data, conn),
+    };
+    for (const [type, fn] of Object.entries(listeners)) ws.addEventListener(type, fn);
+    this._socketScope?.dispose();
+    const scope = toDisposable(() => {
+      for (const [type, fn] of Object.entries(listeners)) ws.removeEventListener(type, fn);
+    });
+    this._socketScope = this._register(scope);
+  }
+
+  private _onOpen(): void {
+    log.info(`connected to ${this._hostname}:${this.port}`);
+    this.ready(true);
+    const queued = this.pendingMessages;
+    this.pendingMessages = [];
+    for (const envelope of queued) {
+      this._send(envelope.channel, envelope.type, envelope);
+      const pending = this.pendingReplies.get(envelope.id);
+      if (pending && envelope.type === 'call') pending.conn = this._conn;
+    }
+  }
+
+  private _onClose(ws: SocketLike, event: { code?: number; reason?: string }): void {
+    if (ws !== this.ws) return;
+    // A connection that died before naming its host most likely reached the one known before it.
+    if (!this._connInstance.has(this._conn) && this._lastInstance !== undefined) this._connInstance.set(this._conn, this._lastInstance);
+    this.ready(false);
+    log.warn(`connection closed (code ${event?.code ?? '?'})`);
+    log.info(`reconnecting in ${RECONNECT_DELAY_MS} ms`);
+    if (this._disposed) return;
+    const timer = setTimeout(() => {
+      this._reconnect = undefined;
+      this._connect();
+    }, RECONNECT_DELAY_MS);
+    this._reconnect = toDisposable(() => clearTimeout(timer));
+  }
+
+  private _send(channel: string, type: string, message: RequestMessage | Envelope): string | undefined {
+    const id = typeof (message as Envelope).id === 'string' ? (message as Envelope).id : randomId();
+    const envelope = makeEnvelope(message, { id, type, channel, session: this.session });
+    const ws = this.ws;
+    if (!ws || ws.readyState !== OPEN) {
+      this.pendingMessages.push(envelope);
+      return id;
+    }
+    try {
+      ws.send(encodeFrame(envelope, this._binary));
+      return id;
+    } catch (error) {
+      log.error(`send message error, method is ${message.method}`);
+      log.error(error);
+      return undefined;
+    }
+  }
+
+  private async _onMessage(data: unknown, conn: number): Promise<void> {
+    let envelope: Envelope;
+    try {
+      envelope = decodeFrame(data);
+    } catch (error) {
+      log.error('dropped a frame that holds no envelope', error);
+      return;
+    }
+    if (envelope.type === HELLO_TYPE) return this._onHello(conn, envelope.body as HelloBody);
+    if (envelope.type === 'reply') {
+      this.pendingReplies.get(envelope.id)?.complete(envelope);
+      return;
+    }
+    const result = await this.handle(envelope);
+    if (envelope.type === 'call') this._send(envelope.channel, 'reply', { ...envelope, body: result });
+  }
+
+  /**
+   * A connection names the host instance behind it. Calls that went to another instance that is
+   * known to be gone will never be answered: they complete with no result.
+   */
+  private _onHello(conn: number, body: HelloBody | undefined): void {
+    const instance = body?.instance;
+    if (typeof instance !== 'string') return;
+    this._connInstance.set(conn, instance);
+    this._lastInstance = instance;
+    for (const pending of [...this.pendingReplies.values()]) {
+      if (pending.conn === undefined || pending.conn === conn) continue;
+      const was = this._connInstance.get(pending.conn);
+      if (was !== undefined && was !== instance) pending.complete(undefined);
+    }
+    const inUse = new Set([...this.pendingReplies.values()].map((p) => p.conn));
+    for (const c of this._connInstance.keys()) if (c !== conn && !inUse.has(c)) this._connInstance.delete(c);
+  }
+}
