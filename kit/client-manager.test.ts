@@ -1,7 +1,8 @@
 import { once } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { ClientManager, decodeFrame, encodeFrame, HELLO_TYPE, hostApi, setLogSink, type Envelope, type SocketClass } from '.';
+import { captureLog as capture } from '../test/log-capture';
+import { ClientManager, decodeFrame, encodeFrame, HELLO_TYPE, hostApi, type Envelope, type SocketClass } from '.';
 
 /** A bare endpoint that records what arrives and lets a test answer by hand. */
 class Peer {
@@ -49,6 +50,7 @@ const clients: ClientManager[] = [];
 afterEach(async () => {
   for (const c of clients.splice(0)) c.dispose();
   for (const p of peers.splice(0)) await p.stop().catch(() => {});
+  for (const r of restores.splice(0)) r();
 });
 
 async function setup(options: { binary?: boolean } = {}) {
@@ -60,10 +62,10 @@ async function setup(options: { binary?: boolean } = {}) {
   return { peer, client };
 }
 
+const restores: Array<() => void> = [];
 function captureLog() {
-  const lines: string[] = [];
-  const push = (...a: unknown[]) => lines.push(a.map(String).join(' '));
-  setLogSink(() => ({ debug: push, info: push, warn: push, error: push }));
+  const { lines, restore } = capture();
+  restores.push(restore);
   return lines;
 }
 

@@ -17,8 +17,11 @@ const consoleSink: LogSink = (scope) => ({
 
 let sink: LogSink = consoleSink;
 
-export function setLogSink(next: LogSink | undefined): void {
+/** Installs a sink and answers the one it replaces. */
+export function setLogSink(next: LogSink | undefined): LogSink {
+  const previous = sink;
   sink = next ?? consoleSink;
+  return previous;
 }
 
 /** A logger whose calls go to whatever sink is installed at the time of the call. */
