@@ -54,11 +54,11 @@ describe.each([
     for (const [method, body] of Object.entries(want)) expect([method, table[method as keyof typeof table]]).toEqual([method, body]);
   });
 
-  it('makes each message without a body from a frozen default that survives the wire', () => {
-    const makers = bake(table);
+  it('makes each message without a body from its frozen default', () => {
+    const makers = bake(table as Record<string, unknown>);
     for (const method of Object.keys(table)) {
-      const message = makers[method as keyof typeof makers]();
-      expect(message).toEqual({ method, body: table[method as keyof typeof table] });
+      const message = makers[method]();
+      expect(message).toEqual({ method, body: (table as Record<string, unknown>)[method] });
       if (message.body && typeof message.body === 'object') expect(Object.isFrozen(message.body)).toBe(true);
     }
   });

@@ -1,0 +1,41 @@
+// A page built from the kit alone, driven by the browser test through `window.kitPage`.
+import { ClientManager, ensureApi, getPageQuery, hostApi, isInShell, MAIN_CHANNEL, singleton } from '../../../kit';
+
+const query = getPageQuery();
+const client = singleton(ClientManager, { port: query.port, token: query.token, channel: MAIN_CHANNEL });
+const pushes: Array<{ method: string; body: unknown }> = [];
+const readyChanges: boolean[] = [];
+
+client.registerHandler(MAIN_CHANNEL, {
+  toastShow: (body: unknown) => void pushes.push({ method: 'toastShow', body }),
+  downloadItems: (body: unknown) => void pushes.push({ method: 'downloadItems', body }),
+  confirm: (question: unknown) => question === 'really?',
+});
+client.on('ready', (flag: boolean) => readyChanges.push(flag));
+ensureApi();
+
+(window as any).kitPage = {
+  query,
+  inShell: isInShell(),
+  pushes,
+  readyChanges,
+  isReady: () => client.isReady,
+  call: (method: keyof typeof hostApi, body?: unknown) => client.requestMain(hostApi[method](body)),
+  /** Starts a call now and keeps its promise, so the test can collect the answer later. */
+  started: {} as Record<string, Promise<unknown>>,
+  start(name: string, method: keyof typeof hostApi) {
+    this.started[name] = client.requestMain(hostApi[method]());
+  },
+  /** Opens a raw socket and says whether the host let it in. */
+  probe: (url: string) =>
+    new Promise<string>((resolve) => {
+      const ws = new WebSocket(url);
+      ws.onopen = () => {
+        ws.close();
+        resolve('open');
+      };
+      ws.onerror = () => resolve('refused');
+    }),
+};
+
+void client.start();
