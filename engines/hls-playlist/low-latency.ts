@@ -119,7 +119,7 @@ function onDateRange(parser: Parser, event: { attributes?: TextRecord }): void {
   const start = range.startDate as Date | undefined;
   const end = range.endDate as Date | undefined;
   if (start instanceof Date && end instanceof Date && end.getTime() < start.getTime()) {
-    parser.warn(`EXT-X-DATERANGE END-DATE (${String(range.endDate)}) must be equal to or later than START-DATE (${String(range.startDate)})`);
+    parser.warn(`EXT-X-DATERANGE END-DATE (${end.toISOString()}) must be equal to or later than START-DATE (${start.toISOString()})`);
   }
   if ((range.duration as number) < 0) parser.warn('EXT-X-DATERANGE DURATION must not be negative');
   if ((range.plannedDuration as number) < 0) parser.warn('EXT-X-DATERANGE PLANNED-DURATION must not be negative');
