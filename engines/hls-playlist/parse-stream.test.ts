@@ -100,7 +100,7 @@ describe('attribute lists and value types', () => {
     ['an item without "=" is skipped', 'A=1,JUNK,=2', { A: '1' }],
     ['empty items are skipped', ',,A=1,,', { A: '1' }],
     ['a value keeps further "="', 'A=b=c', { A: 'b=c' }],
-    ['quotes of either kind are removed', `A='v",B= "w" `, { A: 'v', B: 'w' }],
+    ['quotes of either kind are removed', `B= "w" ,A='v"`, { A: 'v', B: 'w' }],
   ])('%s', (_, list, expected) => {
     expect(attributes(`#EXT-X-MEDIA:${list}`)).toEqual(expected);
   });
