@@ -17,4 +17,5 @@ export { lookupHandlerMethod, type Handler, type HandlerFn } from './dispatch';
 export { ClientManager, type ClientOptions, type SocketClass, type SocketLike } from './client-manager';
 export { getPageQuery, isInShell, readFileAsArrayBuffer, SHELL_UA_TOKEN, type PageQuery } from './page-query';
 export { ensureApi, type ShellApi } from './api';
+export { getPageClient } from './page-client';
 export { randomId } from './uuid';

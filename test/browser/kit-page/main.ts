@@ -1,8 +1,8 @@
 // A page built from the kit alone, driven by the browser test through `window.kitPage`.
-import { ClientManager, ensureApi, getPageQuery, hostApi, isInShell, MAIN_CHANNEL, singleton } from '../../../kit';
+import { ensureApi, getPageClient, getPageQuery, hostApi, isInShell, MAIN_CHANNEL } from '../../../kit';
 
 const query = getPageQuery();
-const client = singleton(ClientManager, { port: query.port, token: query.token, channel: MAIN_CHANNEL });
+const client = getPageClient(MAIN_CHANNEL);
 const pushes: Array<{ method: string; body: unknown }> = [];
 const readyChanges: boolean[] = [];
 
