@@ -17,3 +17,10 @@ export class DirectProxyResolver implements ProxyResolver {
 }
 
 export type ProxyResolverFactory = () => ProxyResolver;
+
+export { SettingsProxyResolver, type SettingsReader, type SettingsProxyResolverOptions } from './settings-proxy-resolver';
+export { PROXY_SETTING_ID, ProxyMode, readProxySetting, type ProxyModeName, type ProxySetting } from './proxy-setting';
+export { getSystemProxy, runCommand, INTERNET_SETTINGS_KEY, type SystemProxy, type CommandRunner, type SystemProxyOptions } from './system-proxy';
+export { isSocksProxy, isHttpProxy, normalizeProxyUrl } from './proxy-url';
+export { bypassesProxy } from './bypass';
+export { PacScript, fetchPacText, pacEntryToProxy, type PacOptions } from './pac-script';
