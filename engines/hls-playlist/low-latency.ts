@@ -29,6 +29,12 @@ export function holdBackRule(parser: Parser): void {
   }
 }
 
+/** The typed byte range of a part or hint; an attribute that merely camel-cases to `byterange` is text, not a range. */
+function rangeOf(record: TextRecord): ByteRange | undefined {
+  const range = record.byterange;
+  return typeof range === 'object' && range !== null ? (range as ByteRange) : undefined;
+}
+
 /** Starts a range without offset at the cursor; moves the cursor only when the range has a length. */
 function placeRange(range: ByteRange, cursor: number): number {
   if (range.offset === undefined) range.offset = cursor;
@@ -42,7 +48,7 @@ function onPart(parser: Parser, event: { attributes?: TextRecord }): void {
   const part = camelCase(event.attributes);
   const parts = (state.current.parts ??= []);
   parts.push(part);
-  const range = part.byterange as ByteRange | undefined;
+  const range = rangeOf(part);
   if (range) state.partCursor = placeRange(range, state.partCursor);
   parser.warnOnMissingAttributes_(`#EXT-X-PART #${parts.length - 1} for segment #${segmentIndex}`, event.attributes, ['URI', 'DURATION']);
   manifest.renditionReports?.forEach((report, index) => {
@@ -60,7 +66,7 @@ function onPreloadHint(parser: Parser, event: { attributes?: TextRecord }): void
   const hints = (state.current.preloadHints ??= []);
   hints.push(hint);
   const index = hints.length - 1;
-  const range = hint.byterange as ByteRange | undefined;
+  const range = rangeOf(hint);
   if (range && range.offset === undefined) {
     // Only a part hint continues the parts; any other kind of hint starts its resource at 0.
     if (isPart) state.partCursor = placeRange(range, state.partCursor);

@@ -77,6 +77,16 @@ describe('parts and rendition reports', () => {
     });
   });
 
+  it('takes a text attribute that camel-cases to byterange for text, not for a range', () => {
+    const { manifest } = parse(lines(
+      '#EXT-X-PRELOAD-HINT:TYPE=PART,URI="h",BYTERANGE="10@0"',
+      '#EXT-X-PART:DURATION=1,URI="p",byterange="x"',
+      '#EXT-X-PART:DURATION=1,URI="q",BYTERANGE=5',
+    ));
+    expect(manifest.preloadSegment!.preloadHints![0].byterange).toBe('10@0');
+    expect(manifest.preloadSegment!.parts!.map((p) => p.byterange)).toEqual(['x', { length: 5, offset: 0 }]);
+  });
+
   it('drops an unfinished entry without parts or hints', () => {
     expect(parse(lines('#EXTINF:2,', 'a.ts', '#EXTINF:2,')).manifest.preloadSegment).toBeUndefined();
   });
