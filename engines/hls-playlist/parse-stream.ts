@@ -215,6 +215,25 @@ const TAG_TABLE: TagRow[] = [
   { start: '#EXT-X-CONTENT-STEERING:', tagType: 'content-steering', fields: (rest, e) => { e.attributes = parseAttributes(rest); } },
 ];
 
+// A shortcut to the row of a tag written as NAME:rest, taken only where no earlier row without a
+// colon could match first; every other line walks the table in order.
+const ROW_BY_NAME = new Map<string, TagRow>();
+TAG_TABLE.forEach((row, index) => {
+  if (!row.start.endsWith(':')) return;
+  const shadowed = TAG_TABLE.slice(0, index).some((earlier) => !earlier.start.endsWith(':') && row.start.startsWith(earlier.start));
+  if (!shadowed) ROW_BY_NAME.set(row.start.slice(0, -1), row);
+});
+
+function findRow(tag: string): TagRow | undefined {
+  const colon = tag.indexOf(':');
+  const named = colon < 0 ? undefined : ROW_BY_NAME.get(tag.slice(0, colon));
+  if (named && !(named.nonEmpty && colon === tag.length - 1)) return named;
+  for (const row of TAG_TABLE) {
+    if (tag.startsWith(row.start) && !(row.nonEmpty && tag.length === row.start.length)) return row;
+  }
+  return undefined;
+}
+
 /** Turns each line into one typed event: a tag, a URI, a comment or a custom parser's data. */
 export class ParseStream extends Stream {
   customParsers: CustomParser[] = [];
@@ -256,16 +275,14 @@ export class ParseStream extends Stream {
       this.trigger('data', { type: 'comment', text: line.slice(1) } satisfies ParseEvent);
       return;
     }
-    const tag = line.replace('\r', '');
-    for (const row of TAG_TABLE) {
-      if (!tag.startsWith(row.start)) continue;
-      const rest = tag.slice(row.start.length);
-      if (row.nonEmpty && !rest) continue;
-      const event: ParseEvent = { type: 'tag', tagType: row.tagType };
-      row.fields?.(rest, event);
-      this.trigger('data', event);
+    const tag = line.includes('\r') ? line.replace('\r', '') : line;
+    const row = findRow(tag);
+    if (!row) {
+      this.trigger('data', { type: 'tag', data: tag.slice(4) } satisfies ParseEvent);
       return;
     }
-    this.trigger('data', { type: 'tag', data: tag.slice(4) } satisfies ParseEvent);
+    const event: ParseEvent = { type: 'tag', tagType: row.tagType };
+    row.fields?.(tag.slice(row.start.length), event);
+    this.trigger('data', event);
   }
 }
