@@ -159,14 +159,15 @@ describe('parseCurlCommand request on the wire', () => {
     expect(r.cookie).toEqual(['a=1', 'b=2']);
   });
 
-  it('encodes -F text fields as multipart form data', () => {
-    const { request } = parseCurlCommand("curl https://h/up -F 'name=a b' -F 'n2=x'");
+  it('encodes -F fields as multipart form data, with curl\'s ;type= and ;filename= and quoted values', () => {
+    const { request } = parseCurlCommand(`curl https://h/up -F 'name=a b' -F 'doc={"x":1};type=application/json;filename=d.json' -F 'q="a;type=b"'`);
     const type = request!.headers.find(([n]) => n === 'Content-Type')![1];
-    const boundary = /boundary=(.+)$/.exec(type)![1];
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(type)![1];
     expect(request!.method).toBe('POST');
     expect(request!.body!.toString()).toBe(
       `--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\na b\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="n2"\r\n\r\nx\r\n--${boundary}--\r\n`,
+        `--${boundary}\r\nContent-Disposition: form-data; name="doc"; filename="d.json"\r\nContent-Type: application/json\r\n\r\n{"x":1}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="q"\r\n\r\na;type=b\r\n--${boundary}--\r\n`,
     );
   });
 });
@@ -217,6 +218,8 @@ describe('parseCurlCommand never reads or writes local files', () => {
     ['--data-ascii @file', 'curl https://h/f --data-ascii @secret.txt', 'data'],
     ['-F name=@file', 'curl https://h/f -F f=@/etc/passwd', 'form'],
     ['-F name=<file', "curl https://h/f -F 'f=</etc/passwd'", 'form'],
+    ['-H @file', 'curl https://h/f -H @/etc/headers', 'header'],
+    ['-w @file', 'curl https://h/f -w @format.txt', 'write-out'],
     ['-k', 'curl -k https://h/f', 'insecure'],
   ])('ignores %s with a log line', (_name, command, key) => {
     const lines = captureLog();

@@ -1,6 +1,7 @@
 import { getLogger } from '../../kit';
 import { body, header, parseParamsField, type Fields } from './converters';
 import { readCurlArgs, type OptionUse } from './curl-args';
+import { multipart } from './multipart-form';
 import { CommandSyntaxError, splitWords, wordOf, type Word } from './shell-words';
 
 const log = getLogger('curl-import');
@@ -122,8 +123,15 @@ function formValues(uses: OptionUse[]): string[] {
   return out;
 }
 
+/** `-H @file` would read header lines from a file: left out. */
 function headerValues(uses: OptionUse[]): string[] {
-  return uses.flatMap((u) => (u.name === 'header' && typeof u.value !== 'boolean' && u.value.text !== '' ? [u.value.text] : []));
+  const out: string[] = [];
+  for (const u of uses) {
+    if (u.name !== 'header' || typeof u.value === 'boolean' || u.value.text === '') continue;
+    if (u.value.text.startsWith('@')) log.info('ignored -H with a file name: pasted commands may not read local files');
+    else out.push(u.value.text);
+  }
+  return out;
 }
 
 /**
@@ -147,17 +155,6 @@ function wireHeaders(lines: string[]): { headers: Array<[string, string]>; remov
     }
   }
   return { headers, removed };
-}
-
-function multipart(fields: string[]): { body: Buffer; type: string } {
-  const boundary = `------------------------${crypto.randomUUID().replace(/-/g, '').slice(0, 22)}`;
-  const parts = fields.map((f) => {
-    const eq = f.indexOf('=');
-    const name = eq < 0 ? f : f.slice(0, eq);
-    const value = eq < 0 ? '' : f.slice(eq + 1);
-    return `--${boundary}\r\nContent-Disposition: form-data; name="${name.replace(/"/g, '%22')}"\r\n\r\n${value}\r\n`;
-  });
-  return { body: Buffer.from(`${parts.join('')}--${boundary}--\r\n`, 'utf8'), type: `multipart/form-data; boundary=${boundary}` };
 }
 
 /**
@@ -192,7 +189,9 @@ export function parseCurlCommand(command: string | string[]): CurlCommand {
   for (const flag of RECORD_FLAGS) if (lastFlag(uses, flag)) result[flag] = true;
   for (const [option, key] of Object.entries(RECORD_SINGLES)) {
     const v = lastValue(uses, option);
-    if (v && v.text !== '') result[key] = v.text;
+    // "-w @file" reads its format from a file.
+    if (option === 'write-out' && v?.text.startsWith('@')) log.info('ignored -w with a file name: pasted commands may not read local files');
+    else if (v && v.text !== '') result[key] = v.text;
   }
 
   let payload: Buffer | undefined;

@@ -73,6 +73,7 @@ describe('a parsed command sent through libcurl', () => {
     ],
     ['a PUT with binary bytes and an empty-valued header', (b: string) => String.raw`curl -XPUT ${b}/bin -H 'X-Empty;' --data-binary $'\xff\x00\r\n\x01'`],
     ['a form POST with two data parts', (b: string) => `curl "${b}/form?q=%20" -d 'a=1&b=x+y' -d 'c=%41'`],
+    ['a multipart POST', (b: string) => `curl ${b}/mp -F 'a=1' -F 'f=text;type=text/plain;filename=t.txt' -A 'agent/1' -e '${b}/from'`],
   ])('reproduces method, headers and body: %s', async (_name, make) => {
     const { request } = parseCurlCommand(make(base));
     seen.length = 0;
