@@ -135,6 +135,7 @@ describe('parseCurlCommand request on the wire', () => {
   it.each([
     ['flags never take the address', 'curl -L -k -s -I --compressed https://h/f', { method: 'HEAD', url: 'https://h/f', followRedirects: true, compressed: true }],
     ['-X wins over -I and data', "curl -X DELETE -I -d a=1 'https://h/f'", { method: 'DELETE' }],
+    ['-X GET still sends the body', 'curl -X GET https://h/f -d a=1', { method: 'GET', body: Buffer.from('a=1') }],
     ['-G moves data into the query', "curl -G 'https://h/s?a=1' -d 'b=x+y' --data-raw c=%20", { method: 'GET', url: 'https://h/s?a=1&b=x+y&c=%20' }],
     ['a JSON null body is still sent', "curl https://h/f --data-raw null", { method: 'POST', body: Buffer.from('null') }],
     ['an empty -d posts an empty body', "curl https://h/f -d ''", { method: 'POST', body: Buffer.alloc(0) }],

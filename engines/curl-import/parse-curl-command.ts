@@ -75,63 +75,30 @@ function lastFlag(uses: OptionUse[], name: string): boolean {
   return false;
 }
 
-function oneOrList(values: string[]): string | string[] | undefined {
-  if (values.length === 0) return undefined;
+function oneOrList(values: string[]): string | string[] {
   return values.length === 1 ? values[0] : values;
 }
 
-/** The data parts curl would send, in order; parts it would read from a file are left out. */
-function dataParts(uses: OptionUse[]): Word[] {
-  const parts: Word[] = [];
+/**
+ * The values of the named options in order, less those curl would read from a local file
+ * (`readsFile` is asked only about non-empty values).
+ */
+function safeValues(uses: OptionUse[], names: ReadonlySet<string>, readsFile: (name: string, text: string) => boolean): Word[] {
+  const out: Word[] = [];
   for (const u of uses) {
-    if (!DATA_OPTIONS.has(u.name) || typeof u.value === 'boolean') continue;
-    if (u.name !== 'data-raw' && u.value.text.startsWith('@')) {
-      log.info(`ignored --${u.name} with a file name: pasted commands may not read local files`);
-      continue;
-    }
-    parts.push(u.value);
+    if (!names.has(u.name) || typeof u.value === 'boolean') continue;
+    if (u.value.text !== '' && readsFile(u.name, u.value.text)) {
+      log.info(`ignored --${u.name} with a file: pasted commands may not read local files`);
+    } else out.push(u.value);
   }
-  return parts;
+  return out;
 }
+
+const texts = (words: Word[]) => words.map((w) => w.text).filter((t) => t !== '');
 
 function joinParts(parts: Word[]): Buffer {
   const amp = Buffer.from('&');
   return Buffer.concat(parts.flatMap((p, k) => (k === 0 ? [p.bytes] : [amp, p.bytes])));
-}
-
-/** `-b` takes cookies ("name=value") or a cookie file name; only cookies are used. */
-function cookieValues(uses: OptionUse[]): string[] {
-  const out: string[] = [];
-  for (const u of uses) {
-    if (u.name !== 'cookie' || typeof u.value === 'boolean' || u.value.text === '') continue;
-    if (u.value.text.includes('=')) out.push(u.value.text);
-    else log.info('ignored -b with a file name: pasted commands may not read local files');
-  }
-  return out;
-}
-
-/** `-F` values that would read a file ("name=@file", "name=<file") are left out. */
-function formValues(uses: OptionUse[]): string[] {
-  const out: string[] = [];
-  for (const u of uses) {
-    if (u.name !== 'form' || typeof u.value === 'boolean' || u.value.text === '') continue;
-    const eq = u.value.text.indexOf('=');
-    const first = eq >= 0 ? u.value.text[eq + 1] : undefined;
-    if (first === '@' || first === '<') log.info('ignored -F with a file: pasted commands may not read local files');
-    else out.push(u.value.text);
-  }
-  return out;
-}
-
-/** `-H @file` would read header lines from a file: left out. */
-function headerValues(uses: OptionUse[]): string[] {
-  const out: string[] = [];
-  for (const u of uses) {
-    if (u.name !== 'header' || typeof u.value === 'boolean' || u.value.text === '') continue;
-    if (u.value.text.startsWith('@')) log.info('ignored -H with a file name: pasted commands may not read local files');
-    else out.push(u.value.text);
-  }
-  return out;
 }
 
 /**
@@ -176,15 +143,16 @@ export function parseCurlCommand(command: string | string[]): CurlCommand {
   const urlOption = uses.find((u) => u.name === 'url' && typeof u.value !== 'boolean' && u.value.text !== '');
   const address = urlOption ? (urlOption.value as Word).text : positional[0]?.text;
 
-  const cookies = cookieValues(uses);
+  // -b takes cookies ("name=value") or a cookie file; -d, --data-ascii and --data-binary read
+  // "@file"; -F reads "name=@file" and "name=<file"; -H reads "@file".
+  const cookies = texts(safeValues(uses, new Set(['cookie']), (_, t) => !t.includes('=')));
   if (cookies.length) result.cookie = oneOrList(cookies);
-  const data = dataParts(uses);
+  const data = safeValues(uses, DATA_OPTIONS, (name, t) => name !== 'data-raw' && t.startsWith('@'));
   const asQuery = lastFlag(uses, 'get');
-  const dataTexts = data.map((d) => d.text).filter((t) => t !== '');
-  if (dataTexts.length && !asQuery) result.data = body(dataTexts);
-  const forms = formValues(uses);
+  if (texts(data).length && !asQuery) result.data = body(texts(data));
+  const forms = texts(safeValues(uses, new Set(['form']), (_, t) => /^[^=]*=[@<]/.test(t)));
   if (forms.length) result.form = oneOrList(forms);
-  const headerLines = headerValues(uses);
+  const headerLines = texts(safeValues(uses, new Set(['header']), (_, t) => t.startsWith('@')));
   if (headerLines.length) result.header = header(headerLines.length === 1 ? headerLines[0] : headerLines);
   for (const flag of RECORD_FLAGS) if (lastFlag(uses, flag)) result[flag] = true;
   for (const [option, key] of Object.entries(RECORD_SINGLES)) {
@@ -201,7 +169,7 @@ export function parseCurlCommand(command: string | string[]): CurlCommand {
     payload = joinParts(data);
     contentType = 'application/x-www-form-urlencoded';
   }
-  const method = result.method !== 'GET' ? result.method : result.head ? 'HEAD' : payload ? 'POST' : 'GET';
+  const method = lastValue(uses, 'request')?.text || (result.head ? 'HEAD' : payload ? 'POST' : 'GET');
   result.method = method;
   if (address === undefined) return result;
 
