@@ -98,11 +98,16 @@ export class PacScript extends Disposable {
     }
   }
 
-  /** The proxy for an address (engines' form), or undefined for a direct connection. */
+  /**
+   * The proxy for an address (engines' form), or undefined for a direct connection. The
+   * script sees only scheme, host and port: paths and queries (signed links, tokens) could
+   * otherwise leave through the script's DNS look-ups.
+   */
   async findProxy(address: string): Promise<string | undefined> {
+    const url = new URL(address);
     this.inFlight++;
     try {
-      return pacEntryToProxy(String(await this.findProxyForUrl(address)));
+      return pacEntryToProxy(String(await this.findProxyForUrl(`${url.protocol}//${url.host}/`)));
     } finally {
       if (--this.inFlight === 0 && this.retired) this.dispose();
     }

@@ -26,6 +26,11 @@ function FindProxyForURL(url, host) {
   return found.length ? "PROXY leaked-" + found.join("-") + ":1" : "PROXY sandboxed:1";
 }`;
 
+const PRIVATE_PAC = `
+function FindProxyForURL(url, host) {
+  return url === "https://a.example:8443/" && host === "a.example" ? "PROXY clean:1" : "PROXY leaked:1";
+}`;
+
 const LOOPING_PAC = 'function FindProxyForURL(url, host) { while (true) {} }';
 
 let server: http.Server;
@@ -46,6 +51,7 @@ beforeAll(async () => {
   scripts.set('/route.pac', ROUTING_PAC);
   scripts.set('/escape.pac', ESCAPING_PAC);
   scripts.set('/loop.pac', LOOPING_PAC);
+  scripts.set('/private.pac', PRIVATE_PAC);
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
@@ -134,6 +140,11 @@ describe('SettingsProxyResolver with PAC scripts', () => {
   it('gives the script no way to reach Node', async () => {
     const r = resolverFor({ mode: ProxyMode.Pac, pacUrl: `${base}/escape.pac`, globalUrl: '' });
     expect(await choices(r, ['http://a.example/'])).toEqual(['http://sandboxed:1']);
+  });
+
+  it('shows the script no credentials, path or query', async () => {
+    const r = resolverFor({ mode: ProxyMode.Pac, pacUrl: `${base}/private.pac`, globalUrl: '' });
+    expect(await choices(r, ['https://u:p@a.example:8443/dl/file.bin?X-Signature=secret#f'])).toEqual(['http://clean:1']);
   });
 
   it('stops a script that never returns, and the host keeps running', async () => {
