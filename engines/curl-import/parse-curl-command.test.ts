@@ -31,6 +31,10 @@ const FIREFOX_FORM =
   "-H 'Accept: text/html' -H 'Content-Type: application/x-www-form-urlencoded' -H 'Cookie: a=1; b=2' -H 'Connection: keep-alive' " +
   "--data-raw 'q=it'\\''s+here&lang=en'";
 
+const CHROMIUM_OLDER_PUT =
+  "curl 'https://example.com/api/item/7' -X 'PUT' -H 'Connection: keep-alive' -H 'Content-Type: application/json;charset=UTF-8' " +
+  "-H 'Cookie: sid=1' --data-binary '{\"qty\":3,\"note\":null}' --compressed";
+
 const HAND_WRITTEN = `curl -sSL -XPUT "https://user:secret@files.example.com:8443/a/b.bin?x=1#frag" -H "X-Time: 12:30:05" -H "X-Ref: https://r.example/p" -d 'k=v' -d 'k2=v2'`;
 
 describe('parseCurlCommand on commands as browsers copy them', () => {
@@ -78,6 +82,16 @@ describe('parseCurlCommand on commands as browsers copy them', () => {
           Connection: 'keep-alive',
         },
         data: { q: "it's+here", lang: 'en' },
+      },
+    ],
+    [
+      'older Chromium PUT with --data-binary',
+      CHROMIUM_OLDER_PUT,
+      {
+        url: 'https://example.com/api/item/7',
+        method: 'PUT',
+        header: { Connection: 'keep-alive', 'Content-Type': 'application/json;charset=UTF-8', Cookie: 'sid=1' },
+        data: { qty: 3, note: null },
       },
     ],
     [
