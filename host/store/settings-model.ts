@@ -1,0 +1,98 @@
+/** The settings model as the windows keep it: categories, sections and entries with dotted ids. */
+
+export type EntryType =
+  | 'check'
+  | 'input'
+  | 'inputNumber'
+  | 'checkedPath'
+  | 'select'
+  | 'tagedPath'
+  | 'textarea'
+  | 'proxy'
+  | 'path'
+  | 'colorPalette'
+  | 'priority'
+  | 'shortcut';
+
+export type EntryMode = 'immediate' | 'reload' | 'restart';
+
+export interface SettingsCategory {
+  id: string;
+  name: string;
+}
+
+export interface SettingsSection {
+  id: string;
+  name: string;
+  brief: string;
+  show?: boolean;
+}
+
+export interface SettingsEntry {
+  id: string;
+  type: EntryType | string;
+  mode: EntryMode | string;
+  /** The default in a catalogue; the current value in an answer. */
+  value: unknown;
+  hint?: string;
+  desc?: unknown;
+  placeholder?: unknown;
+  options?: unknown;
+  show?: boolean;
+  resident?: boolean;
+  [field: string]: unknown;
+}
+
+export interface SettingsModel {
+  categories: SettingsCategory[];
+  sections: SettingsSection[];
+  entries: SettingsEntry[];
+}
+
+/** The section of an entry: its id up to the last dot. */
+export function sectionOf(entryId: string): string {
+  const at = entryId.lastIndexOf('.');
+  return at < 0 ? '' : entryId.slice(0, at);
+}
+
+/** Whether `id` lies under `parent` (the dot is part of the test). */
+export function isUnder(id: string, parent: string): boolean {
+  return id.startsWith(parent + '.');
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * The value as it is to be stored for an entry of this type, or undefined when it has the wrong
+ * shape. Numbers arrive as text from some editors, so a numeric text counts as its number.
+ */
+export function coerceValue(entry: SettingsEntry, value: unknown): unknown {
+  switch (entry.type) {
+    case 'check':
+      return typeof value === 'boolean' ? value : undefined;
+    case 'inputNumber': {
+      const n = typeof value === 'number' ? value : isText(value) && value.trim() !== '' ? Number(value) : NaN;
+      return Number.isFinite(n) ? n : undefined;
+    }
+    case 'input':
+    case 'textarea':
+    case 'path':
+      return isText(value) ? value : undefined;
+    case 'select': {
+      if (!isText(value)) return undefined;
+      const options = entry.options;
+      return isRecord(options) && !Object.hasOwn(options, value) ? undefined : value;
+    }
+    case 'checkedPath':
+      return isRecord(value) && typeof value.enable === 'boolean' && isText(value.path) ? { enable: value.enable, path: value.path } : undefined;
+    case 'tagedPath':
+      return Array.isArray(value) && value.every((row) => isRecord(row) && isText(row.tag) && isText(row.path)) ? value : undefined;
+    case 'colorPalette':
+      return Array.isArray(value) && value.every((row) => isRecord(row) && isText(row.key) && isText(row.value)) ? value : undefined;
+    case 'proxy':
+      return isRecord(value) && isText(value.mode) ? { mode: value.mode, pacUrl: isText(value.pacUrl) ? value.pacUrl : '', globalUrl: isText(value.globalUrl) ? value.globalUrl : '' } : undefined;
+    default:
+      return value === undefined ? undefined : value;
+  }
+}
