@@ -166,7 +166,7 @@ describe('retries with fake timers', () => {
     const { ctx } = makeCtx();
     const watch = finishWatch({ maxTryCnt: 3 });
     // Task a always fails with the strategy's code; task b fails once, then succeeds.
-    const engine = new ScriptedEngine(ctx, watch.options, (t) =>
+    const engine: ScriptedEngine = new ScriptedEngine(ctx, watch.options, (t): Report =>
       t.filename === 'b.bin' && engine.handovers.filter((h) => h.key === t.key).length > 1
         ? { complete: undefined }
         : { error: ErrorCode.LONG_PATH_ERROR },
@@ -240,7 +240,7 @@ describe('retries with fake timers', () => {
       shouldRetry: () => code === ErrorCode.ARIA2_NETWORK_PROBLEM,
       onTaskError: (_t, c) => void errors.push(c),
     });
-    const engine = new ScriptedEngine(ctx, watch.options, () => {
+    const engine: ScriptedEngine = new ScriptedEngine(ctx, watch.options, (): Report => {
       engine.failHandOver = true;
       return { error: code };
     });
