@@ -1,0 +1,156 @@
+import { Curl, CurlHeader, CurlProtocol } from 'node-libcurl';
+import { Disposable } from '../../kit';
+import type { ErrorStrategy } from '../errors';
+import type { ProxyResolver } from '../proxy';
+import { redactingLog, type DownloaderContext, type DownloaderLog } from '../queue';
+import { debugLine } from './debug-trace';
+import type { CurlRequestFields, CurlTask, ExtraOptions, TransferOptions } from './types';
+
+/** libcurl's version number form: major × 65536 + minor × 256 + patch. */
+export const curlVersion = (major: number, minor: number, patch = 0): number => major * 65536 + minor * 256 + patch;
+
+export const DEFAULT_USER_AGENT =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Safari/537.36 Quelvo/1.0';
+
+/** Schemes a transfer may be redirected to: never file:, or anything that reaches local resources. */
+const REDIRECT_SCHEMES = 'http,https,ftp,ftps';
+const REDIRECT_MASK = CurlProtocol.HTTP | CurlProtocol.HTTPS | CurlProtocol.FTP | CurlProtocol.FTPS;
+
+export const isHttpAddress = (uri: string): boolean => /^https?:/i.test(uri);
+export const isFtpAddress = (uri: string): boolean => /^ftps?:/i.test(uri);
+
+export interface CurlTransferInit {
+  ctx: DownloaderContext;
+  proxyResolver: ProxyResolver;
+  task: CurlTask | Omit<CurlTask, 'determineFileName'>;
+  strategy?: ErrorStrategy;
+  options: TransferOptions;
+}
+
+/** The handle set-up every attempt shares: connection settings, limits, proxy, request. */
+export class CurlTransferBase extends Disposable {
+  _extraOptions: ExtraOptions = {};
+  _version = 0;
+  _ctx: DownloaderContext;
+  _proxyResolver: ProxyResolver;
+  _options: TransferOptions;
+  _strategy: ErrorStrategy | undefined;
+  /** The context's log with secrets blanked. */
+  protected readonly _log: DownloaderLog;
+
+  constructor({ ctx, proxyResolver, strategy, options }: CurlTransferInit) {
+    super();
+    this._ctx = ctx;
+    this._proxyResolver = proxyResolver;
+    this._options = options;
+    this._strategy = strategy;
+    this._log = redactingLog(ctx.log);
+    this._version = Curl.getVersionInfo().versionNumber;
+  }
+
+  setExtraOptions(options: ExtraOptions): void {
+    this._extraOptions = { ...options };
+  }
+
+  setDebugOptions(handle: Curl): void {
+    handle.setOpt('VERBOSE', true);
+    handle.setOpt('DEBUGFUNCTION', (kind, data) => {
+      const line = debugLine(kind, data);
+      if (line !== undefined) this._log.info(line);
+      return 0;
+    });
+  }
+
+  async applyDefaultOptions(handle: Curl, task: CurlTask): Promise<void> {
+    const uriInfo = task.uriInfo as CurlTask['uriInfo'] & CurlRequestFields;
+    const v = this._version;
+    handle.reset();
+    handle.setOpt('URL', uriInfo.uri);
+    if (this._strategy) await this._strategy.handle(task.gid, uriInfo, {});
+    if (this._extraOptions.refreshConnection) handle.setOpt('FRESH_CONNECT', 1);
+
+    // Fixed connection settings. Certificate checks stay at libcurl's defaults (on).
+    const timeouts = this._options.timeouts ?? {};
+    handle.setOpt('CONNECTTIMEOUT', timeouts.connect ?? 10);
+    handle.setOpt('LOW_SPEED_LIMIT', timeouts.lowSpeedLimit ?? 50);
+    if (v >= curlVersion(7, 65, 0)) handle.setOpt('MAXAGE_CONN', 30);
+    if (v >= curlVersion(7, 80, 0)) handle.setOpt('MAXLIFETIME_CONN', 120);
+    // FTP: a server that stops answering commands fails the attempt instead of hanging it.
+    handle.setOpt('SERVER_RESPONSE_TIMEOUT', 32);
+    handle.setOpt('LOW_SPEED_TIME', timeouts.lowSpeedTime ?? 30);
+    // No overall limit (large files take hours) and no failure on HTTP errors: the status is read here.
+    handle.setOpt('TIMEOUT', 0);
+    handle.setOpt('FAILONERROR', 0);
+
+    const limit = this._options.downloadLimit ?? 0;
+    if (limit > 0 && v >= curlVersion(7, 15, 5)) handle.setOpt('MAX_RECV_SPEED_LARGE', 1024 * limit);
+
+    if (this._options.caFile) {
+      // Added to the system's certificate folder, which libcurl still reads.
+      handle.setOpt('CAINFO', this._options.caFile);
+      if (v >= curlVersion(7, 52, 0)) handle.setOpt('PROXY_CAINFO', this._options.caFile);
+    }
+
+    // An empty proxy also keeps libcurl from taking one from the environment: the resolver decides.
+    const proxy = await this._proxyResolver.resolve(uriInfo.uri);
+    handle.setOpt('PROXY', proxy ?? '');
+
+    if (v >= curlVersion(7, 85, 0)) handle.setOpt('REDIR_PROTOCOLS_STR', REDIRECT_SCHEMES);
+    else handle.setOpt('REDIR_PROTOCOLS', REDIRECT_MASK);
+
+    if (!isHttpAddress(uriInfo.uri)) return;
+    handle.setOpt('FOLLOWLOCATION', true);
+    handle.setOpt('MAXREDIRS', 10);
+    setRequestMethod(handle, uriInfo);
+    // The path goes out as the address gives it ("/a/../b" is the server's to read).
+    if (v >= curlVersion(7, 42, 0)) handle.setOpt('PATH_AS_IS', 1);
+    handle.setOpt('HTTPHEADER', headerLines(uriInfo.header));
+    if (v >= curlVersion(7, 37, 0)) handle.setOpt('HEADEROPT', CurlHeader.Separate);
+  }
+}
+
+function setRequestMethod(handle: Curl, uriInfo: CurlRequestFields): void {
+  const method = (uriInfo.method ?? '').toUpperCase();
+  const body = uriInfo.body;
+  if (method === '' || method === 'GET') return;
+  if (method === 'POST') {
+    handle.setOpt('POST', true);
+    if (body !== undefined) handle.setOpt('POSTFIELDSIZE_LARGE', sendBody(handle, body));
+  } else if (method === 'HEAD') {
+    handle.setOpt('NOBODY', 1);
+  } else if (method === 'PUT') {
+    handle.setOpt('UPLOAD', true);
+    handle.setOpt('INFILESIZE_LARGE', sendBody(handle, body ?? ''));
+  } else {
+    handle.setOpt('CUSTOMREQUEST', method);
+  }
+}
+
+/** Feeds a body through the read callback (string options reach libcurl as UTF-8, a body may be binary). */
+function sendBody(handle: Curl, body: string | Buffer): number {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  let at = 0;
+  handle.setOpt('READFUNCTION', (target: Buffer, size: number, nmemb: number) => {
+    const n = bytes.copy(target, 0, at, at + size * nmemb);
+    at += n;
+    return n;
+  });
+  // A redirect that keeps the method sends the body again from its start.
+  handle.setOpt('SEEKFUNCTION', (offset: number) => {
+    at = offset;
+    return 0;
+  });
+  return bytes.length;
+}
+
+/** The request's header lines: the default User-Agent, replaced by a field of the task's; never Host. */
+export function headerLines(header: Record<string, string> | undefined): string[] {
+  const fields: Record<string, string> = { 'User-Agent': DEFAULT_USER_AGENT };
+  for (const [name, value] of Object.entries(header ?? {})) {
+    for (const key of Object.keys(fields)) if (key.toLowerCase() === name.toLowerCase()) delete fields[key];
+    fields[name] = value;
+  }
+  return Object.entries(fields)
+    .map(([name, value]) => `${name}: ${value}`)
+    .filter((line) => !/^host:/i.test(line));
+}
