@@ -1,0 +1,76 @@
+import { arch, platform } from 'node:os';
+import type { IDisposable, RequestMessage, SchedulePriority } from '../../kit';
+import type { MessageServer } from '../server';
+import type { SettingsStore } from '../store';
+import type { ContextMenuProvider, ContextMenuRegistry } from './context-menus';
+import type { ExtensionManager, HostExtension, InstallLocalResult } from './extension-manager';
+import { fetchContent, type FetchOptions } from './fetch-content';
+import type { ExtensionPackage } from './package-loader';
+import type { Scheduler } from './scheduler';
+
+/** What a host part receives from the host. */
+export interface HostContext {
+  extension: {
+    getLocalPath(): string;
+    on(event: string, callback: (value: any) => void): IDisposable;
+    listExtensions(): HostExtension[];
+    toggleExtension(type: string, name: string, enable: boolean): boolean;
+    deleteExtensionById(id: string): boolean;
+    installExtension(id: string): Promise<HostExtension | null>;
+    cancelInstallExtension(id: string): Promise<void>;
+    installLocalExtension(): Promise<InstallLocalResult>;
+  };
+  server: {
+    emit(channel: string, message: RequestMessage): void;
+    emitWindow(message: RequestMessage): void;
+    requestWindow<R = unknown>(message: RequestMessage): Promise<R | undefined>;
+  };
+  scheduler: { schedule(work: () => unknown, options?: { priority?: SchedulePriority }): void };
+  config: { getApiHostIp(): Promise<string> };
+  utils: { fetchContent(address: string, options?: Omit<FetchOptions, 'caFile'>): Promise<string> };
+  update: { getEngineVersion(): string };
+  settingsReader: { get<T = unknown>(id: string): T | undefined };
+  machineInfo: { getId(): string; platform: string; arch: string };
+  contextMenu: { register(channel: string, provider: ContextMenuProvider<any>): IDisposable };
+}
+
+export interface HostContextDeps {
+  extensions: ExtensionManager;
+  messages: MessageServer;
+  scheduler: Scheduler;
+  settings: SettingsStore;
+  contextMenus: ContextMenuRegistry<any>;
+  machineId: string;
+  engineVersion: string;
+  apiHost: string;
+  caFile: () => string;
+}
+
+/** The host context of one extension. */
+export function makeHostContext(pkg: ExtensionPackage, deps: HostContextDeps): HostContext {
+  const { extensions, messages } = deps;
+  return {
+    extension: {
+      getLocalPath: () => extensions.localPathOf(pkg),
+      on: (event, callback) => extensions.on(event, callback),
+      listExtensions: () => extensions.listExtensions(),
+      toggleExtension: (type, name, enable) => extensions.toggleExtension(type, name, enable),
+      deleteExtensionById: (id) => extensions.deleteExtensionById(id),
+      installExtension: (id) => extensions.installExtension(id),
+      cancelInstallExtension: (id) => extensions.cancelInstallExtension(id),
+      installLocalExtension: () => extensions.installLocalExtension(),
+    },
+    server: {
+      emit: (channel, message) => messages.emit(channel, message),
+      emitWindow: (message) => messages.emitWindow(message),
+      requestWindow: <R>(message: RequestMessage) => messages.requestWindow<R>(message),
+    },
+    scheduler: { schedule: (work, options) => deps.scheduler.schedule(work, options) },
+    config: { getApiHostIp: async () => deps.apiHost },
+    utils: { fetchContent: (address, options) => fetchContent(address, { ...options, caFile: deps.caFile() || undefined }) },
+    update: { getEngineVersion: () => deps.engineVersion },
+    settingsReader: { get: (id) => deps.settings.get(id) },
+    machineInfo: { getId: () => deps.machineId, platform: platform(), arch: arch() },
+    contextMenu: { register: (channel, provider) => deps.contextMenus.register(channel, provider) },
+  };
+}

@@ -1,0 +1,14 @@
+// Extension packages: reading and checking them, their dictionaries, themes and contents, and the
+// host parts of content extensions with the context the host gives them.
+export { parseVersion, formatVersion } from './version';
+export { checkManifest, isReservedChannel, isSafeExtensionName, EXTENSION_KINDS, type ContentPage, type ExtensionKind, type ExtensionManifest, type ManifestSettings, type ManifestSettingsEntry } from './manifest';
+export { loadPackages, packageFile, readPackage, type ExtensionPackage, type LangTables } from './package-loader';
+export { ExtensionManager, type HostExtension, type InstallLocalResult } from './extension-manager';
+export { mergeDictionary, tableLanguage, translate } from './dictionary';
+export { chooseTheme, themeRecord, DEFAULT_DARK_THEME, DEFAULT_LIGHT_THEME, type ThemeRecord } from './themes';
+export { listContents, DASHBOARD, type ContentDescriptor } from './contents';
+export { Scheduler, BACKGROUND_DELAY_MS } from './scheduler';
+export { ContextMenuRegistry, type ContextMenuItem, type ContextMenuProvider } from './context-menus';
+export { fetchContent, type FetchOptions } from './fetch-content';
+export { makeHostContext, type HostContext, type HostContextDeps } from './host-context';
+export { activateHostParts, hostPartFile, type ActivationArgs } from './host-parts';

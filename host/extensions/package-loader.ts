@@ -1,0 +1,87 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import { getLogger } from '../../kit';
+import { checkManifest, EXTENSION_KINDS, type ExtensionKind, type ExtensionManifest } from './manifest';
+
+const log = getLogger('extensions');
+
+export type LangTables = Record<string, Record<string, string>>;
+
+/** One extension package as the host found it on disk. */
+export interface ExtensionPackage {
+  kind: ExtensionKind;
+  name: string;
+  dir: string;
+  manifest: ExtensionManifest;
+  lang: LangTables;
+  /** Shipped with the application, as opposed to installed by the user. */
+  builtin: boolean;
+}
+
+/** A file of a package, or undefined when the relative path would leave the package's folder. */
+export function packageFile(pkg: { dir: string }, relative: string): string | undefined {
+  const root = resolve(pkg.dir);
+  const path = resolve(root, relative);
+  return path.startsWith(root + sep) ? path : undefined;
+}
+
+function readLang(dir: string, file: string): LangTables {
+  const path = packageFile({ dir }, file);
+  if (!path || !existsSync(path)) return { en: {}, zh: {} };
+  const value = JSON.parse(readFileSync(path, 'utf8')) as unknown;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error(`${file} is not a JSON object`);
+  const tables: LangTables = {};
+  for (const [language, table] of Object.entries(value as Record<string, unknown>)) {
+    if (!table || typeof table !== 'object' || Array.isArray(table)) throw new Error(`${file}: "${language}" is not a table of keys`);
+    tables[language] = Object.fromEntries(Object.entries(table as Record<string, unknown>).filter(([, text]) => typeof text === 'string')) as Record<string, string>;
+  }
+  return tables;
+}
+
+/** Reads one package folder; answers undefined, with a log line naming the fault, for a bad one. */
+export function readPackage(kind: ExtensionKind, dir: string, builtin: boolean): ExtensionPackage | undefined {
+  const folder = dir.split(sep).pop() ?? '';
+  const where = `${kind}/${folder}${builtin ? '' : ' (installed)'}`;
+  try {
+    const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as unknown;
+    const problems = checkManifest(manifest, kind, folder);
+    if (problems.length > 0) {
+      log.error(`extension ${where} not loaded: ${problems.join('; ')}`);
+      return undefined;
+    }
+    const m = manifest as ExtensionManifest;
+    return { kind, name: m.name, dir, manifest: m, lang: readLang(dir, m.i18n ?? 'lang.json'), builtin };
+  } catch (error) {
+    log.error(`extension ${where} not loaded: ${(error as Error).message}`);
+    return undefined;
+  }
+}
+
+function packageDirs(root: string, kind: ExtensionKind): string[] {
+  const dir = join(root, kind);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .sort()
+    .map((name) => join(dir, name))
+    .filter((path) => statSync(path).isDirectory() && existsSync(join(path, 'package.json')));
+}
+
+/**
+ * Every loadable package: the built-in ones, then those the user installed, an installed one
+ * taking the place of a built-in one of the same kind and name.
+ */
+export function loadPackages(builtinRoot: string, userRoot: string): ExtensionPackage[] {
+  const found = new Map<string, ExtensionPackage>();
+  for (const [root, builtin] of [[builtinRoot, true], [userRoot, false]] as const) {
+    for (const kind of EXTENSION_KINDS) {
+      for (const dir of packageDirs(root, kind)) {
+        const pkg = readPackage(kind, dir, builtin);
+        if (!pkg) continue;
+        const key = `${kind}/${pkg.name}`;
+        if (found.has(key)) log.info(`installed extension ${key} replaces the built-in one`);
+        found.set(key, pkg);
+      }
+    }
+  }
+  return [...found.values()];
+}
