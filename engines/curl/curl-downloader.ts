@@ -40,7 +40,11 @@ export class CurlDownloader extends DownloadQueue<CurlDownloaderOptions> {
 
   async _splice(transfer: CurlTransfer): Promise<void> {
     const at = this._downloaderPerformingArr.indexOf(transfer);
-    if (at < 0) throw new Error('the transfer is not among the running ones');
+    if (at < 0) {
+      // The job ended meanwhile and the stop emptied the list.
+      if (this.isClosed) return;
+      throw new Error('the transfer is not among the running ones');
+    }
     this._downloaderPerformingArr.splice(at, 1);
     transfer.dispose();
     // After terminate nothing new may start.
@@ -116,15 +120,16 @@ export class CurlDownloader extends DownloadQueue<CurlDownloaderOptions> {
     super.dispose();
   }
 
-  /** The owner's report, then the freed slot goes to the next transfer even when the report threw. */
+  /** The owner's report, then the freed slot goes to the next transfer, even when the report threw. */
   private async _settle(transfer: CurlTransfer, report: () => Promise<void>): Promise<void> {
     try {
       await report();
     } catch (error) {
       this._log.error(`handling the end of a transfer failed: ${(error as Error).message}`, { gid: transfer.task.gid });
-    } finally {
-      await this._splice(transfer);
     }
+    await this._splice(transfer).catch((error: Error) =>
+      this._log.error(`starting the next transfer failed: ${error.message}`, { gid: transfer.task.gid }),
+    );
   }
 
   private async _start(transfer: CurlTransfer): Promise<void> {

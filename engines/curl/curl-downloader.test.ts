@@ -1,0 +1,222 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { compress as zstdCompress } from 'zstd-napi';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ErrorCode } from '../errors';
+import type { TaskInput } from '../queue';
+import { startHttpServer, type TestHttpServer } from '../../test/servers/curl-http-server';
+import { startProxyServer } from '../../test/servers/curl-proxy-server';
+import { makeTestCertificates } from '../../test/servers/curl-test-ca';
+import { CurlDownloader } from './curl-downloader';
+import { CurlTransfer } from './curl-transfer';
+import { runJob, testContext } from './test-job';
+import type { CurlRequestFields } from './types';
+
+let server: TestHttpServer;
+let dir: string;
+const body = randomBytes(300_000);
+
+beforeAll(async () => {
+  server = await startHttpServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+function folder(): string {
+  dir = mkdtempSync(join(tmpdir(), 'qv-curl-'));
+  return dir;
+}
+
+function task(path: string, filename: string, extra: Partial<CurlRequestFields> & { header?: Record<string, string> } = {}): TaskInput {
+  return { uriInfo: { uri: server.url(path), ...extra }, path: dir, filename };
+}
+
+const requestsOf = (path: string) => server.requests.filter((r) => r.path === path);
+
+describe('queueing and concurrency', () => {
+  it('starts five files two at a time, in the order they were added, and saves them byte for byte', async () => {
+    folder();
+    const files = Array.from({ length: 5 }, (_, i) => ({ path: `/five/${i}.bin`, data: randomBytes(50_000 + i * 1000) }));
+    for (const f of files) server.set(f.path, { body: f.data });
+    const started: { name: string; running: number }[] = [];
+    let running: CurlTransfer[] = [];
+    const prepare = CurlDownloader.prototype.prepare;
+    vi.spyOn(CurlDownloader.prototype, 'prepare').mockImplementation(async function (this: CurlDownloader) {
+      await prepare.call(this);
+      running = this._downloaderPerformingArr;
+    });
+    const start = CurlTransfer.prototype.startTransfers;
+    vi.spyOn(CurlTransfer.prototype, 'startTransfers').mockImplementation(function (this: CurlTransfer) {
+      started.push({ name: this.task.filename, running: running.length });
+      return start.call(this);
+    });
+    const { success, failed } = await runJob(files.map((f, i) => task(f.path, `${i}.bin`)), testContext(), { concurreny: 2 });
+    expect(failed).toEqual([]);
+    expect(success).toHaveLength(5);
+    expect(started.map((s) => s.name)).toEqual(['0.bin', '1.bin', '2.bin', '3.bin', '4.bin']);
+    expect(Math.max(...started.map((s) => s.running))).toBe(2);
+    for (const [i, f] of files.entries()) expect(readFileSync(join(dir, `${i}.bin`)).equals(f.data)).toBe(true);
+    expect(readdirSync(dir).filter((n) => n.endsWith('.qvurl'))).toEqual([]);
+  });
+});
+
+describe('resume and byte ranges', () => {
+  const side = (name: string) => join(dir, `${name}.qvurl`);
+
+  it('resumes a transfer cut in the middle of the body from its side file', async () => {
+    folder();
+    server.set('/cut.bin', { body, faults: [{ kind: 'cut', after: 120_000 }] });
+    const { success, failed } = await runJob([task('/cut.bin', 'cut.bin')], testContext(), { maxTryCnt: 1 });
+    expect(failed).toEqual([]);
+    expect(success).toHaveLength(1);
+    expect(readFileSync(join(dir, 'cut.bin')).equals(body)).toBe(true);
+    const [first, second] = requestsOf('/cut.bin');
+    expect(first.headers.range).toBeUndefined();
+    const resumedAt = Number(/^bytes=(\d+)-$/.exec(second.headers.range ?? '')?.[1]);
+    expect(resumedAt).toBeGreaterThan(0);
+    expect(resumedAt).toBeLessThanOrEqual(120_000);
+    expect(existsSync(side('cut.bin'))).toBe(false);
+  });
+
+  it.each([
+    { name: 'a part from its first byte', resumed: 0, expectRange: 'bytes=1000-5999' },
+    { name: 'a part resumed from its side file', resumed: 1500, expectRange: 'bytes=2500-5999' },
+  ])('$name holds exactly its length', async ({ resumed, expectRange }) => {
+    folder();
+    const path = `/ranged-${resumed}.bin`;
+    server.set(path, { body });
+    if (resumed) {
+      writeFileSync(join(dir, 'part.bin'), body.subarray(1000, 1000 + resumed));
+      writeFileSync(side('part.bin'), String(resumed));
+    }
+    const range = { offset: 1000, length: 5000 };
+    const { success } = await runJob([task(path, 'part.bin', { byterange: range })], testContext());
+    expect(success).toHaveLength(1);
+    expect(requestsOf(path).map((r) => r.headers.range)).toEqual([expectRange]);
+    expect(readFileSync(join(dir, 'part.bin')).equals(body.subarray(1000, 6000))).toBe(true);
+  });
+
+  it('gives two parts of one address side files of their own', async () => {
+    folder();
+    server.set('/two-parts.bin', { body, faults: [{ kind: 'cut', after: 2000 }, { kind: 'cut', after: 3000 }] });
+    const parts = [
+      { uriInfo: { uri: server.url('/two-parts.bin'), byterange: { offset: 0, length: 100_000 } }, path: dir, filename: '' },
+      { uriInfo: { uri: server.url('/two-parts.bin'), byterange: { offset: 100_000, length: 100_000 } }, path: dir, filename: '' },
+    ];
+    // Without names of their own both parts would be saved under one name; only the side files are compared here.
+    const { failed } = await runJob(parts, testContext(), { concurreny: 2 });
+    expect(failed).toHaveLength(2);
+    const sides = readdirSync(dir).filter((n) => n.endsWith('.qvurl'));
+    expect(sides).toHaveLength(2);
+  });
+
+  it('restarts from 0 when the side file outlived its partial file', async () => {
+    folder();
+    server.set('/lost.bin', { body });
+    writeFileSync(side('lost.bin'), '50000');
+    const { success } = await runJob([task('/lost.bin', 'lost.bin')], testContext());
+    expect(success).toHaveLength(1);
+    const saved = readFileSync(join(dir, 'lost.bin'));
+    expect(saved.equals(body)).toBe(true);
+    expect(requestsOf('/lost.bin').map((r) => r.headers.range)).toEqual(['bytes=50000-', undefined]);
+  });
+
+  it('keeps the partial file and its side file through a 503 during a resume', async () => {
+    folder();
+    server.set('/busy.bin', { body, faults: [{ kind: 'status', status: 503 }] });
+    writeFileSync(join(dir, 'busy.bin'), body.subarray(0, 50_000));
+    writeFileSync(side('busy.bin'), '50000');
+    const first = await runJob([task('/busy.bin', 'busy.bin')], testContext());
+    expect(first.failed.map((t) => t.errorCode)).toEqual([ErrorCode.HTTP_STATUS_ERROR]);
+    expect(readFileSync(join(dir, 'busy.bin')).equals(body.subarray(0, 50_000))).toBe(true);
+    expect(readFileSync(side('busy.bin'), 'utf8')).toBe('50000');
+    const second = await runJob([task('/busy.bin', 'busy.bin')], testContext());
+    expect(second.success).toHaveLength(1);
+    expect(readFileSync(join(dir, 'busy.bin')).equals(body)).toBe(true);
+    expect(requestsOf('/busy.bin').at(-1)?.headers.range).toBe('bytes=50000-');
+  });
+
+  it.each([
+    { status: 416, path: '/whole.bin', sideKept: false },
+    { status: 404, path: '/missing.bin', sideKept: true },
+  ])('status $status: side file kept is $sideKept, the partial file untouched', async ({ path, sideKept }) => {
+    folder();
+    server.set('/whole.bin', { body });
+    writeFileSync(join(dir, 'f.bin'), body);
+    writeFileSync(side('f.bin'), String(body.length));
+    const { failed } = await runJob([task(path, 'f.bin')], testContext());
+    expect(failed.map((t) => t.errorCode)).toEqual([ErrorCode.HTTP_STATUS_ERROR]);
+    expect(existsSync(side('f.bin'))).toBe(sideKept);
+    expect(readFileSync(join(dir, 'f.bin')).equals(body)).toBe(true);
+  });
+
+  it('writes a whole, correct file when the server ignores the range of a resume', async () => {
+    folder();
+    server.set('/noranges.bin', { body, ranges: false });
+    writeFileSync(join(dir, 'nr.bin'), randomBytes(70_000));
+    writeFileSync(side('nr.bin'), '70000');
+    const { success } = await runJob([task('/noranges.bin', 'nr.bin')], testContext());
+    expect(success).toHaveLength(1);
+    expect(readFileSync(join(dir, 'nr.bin')).equals(body)).toBe(true);
+  });
+
+  it('fails a range part that does not get its range with a code of its own, writing nothing', async () => {
+    folder();
+    server.set('/noranges-part.bin', { body, ranges: false });
+    const range = { offset: 1000, length: 5000 };
+    const { failed } = await runJob([task('/noranges-part.bin', 'p.bin', { byterange: range })], testContext(), { maxTryCnt: 0 });
+    expect(failed.map((t) => t.errorCode)).toEqual([ErrorCode.CURL_RANGE_ERROR]);
+    expect(requestsOf('/noranges-part.bin')).toHaveLength(1);
+    expect(existsSync(join(dir, 'p.bin'))).toBe(false);
+  });
+});
+
+describe('response headers', () => {
+  const text = Buffer.from('Quelvo decodes what libcurl leaves coded. '.repeat(2000));
+
+  it.each([
+    { encoding: 'gzip', coded: gzipSync(text) },
+    { encoding: 'br', coded: brotliCompressSync(text) },
+    { encoding: 'zstd', coded: zstdCompress(text) },
+  ])('decodes a $encoding body', async ({ encoding, coded }) => {
+    folder();
+    server.set(`/coded-${encoding}.txt`, { body: coded, encoding });
+    const { success } = await runJob([task(`/coded-${encoding}.txt`, 'coded.txt')], testContext());
+    expect(success).toHaveLength(1);
+    expect(readFileSync(join(dir, 'coded.txt')).equals(text)).toBe(true);
+    expect(requestsOf(`/coded-${encoding}.txt`)[0].headers['accept-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'a plain Content-Disposition name', headers: { 'Content-Disposition': 'attachment; filename="report 2024.pdf"' }, saved: 'report 2024.pdf' },
+    { name: 'a UTF-8 name', headers: { 'Content-Disposition': "attachment; filename=\"fallback.txt\"; filename*=UTF-8''%E6%8A%A5%E5%91%8A.txt" }, saved: '报告.txt' },
+    { name: 'a name with folder parts', headers: { 'Content-Disposition': 'attachment; filename="../../escape.txt"' }, saved: 'escape.txt' },
+    { name: 'a percent-coded name climbing out', headers: { 'Content-Disposition': 'attachment; filename="..%2F..%2Fup.txt"' }, saved: 'up.txt' },
+  ])('saves $name inside the target folder', async ({ headers, saved }) => {
+    const target = join(folder(), 'target');
+    mkdirSync(target);
+    server.set('/named', { body, headers });
+    const { success } = await runJob([{ uriInfo: { uri: server.url('/named') }, path: target, filename: '' }], testContext());
+    expect(success).toHaveLength(1);
+    expect(readdirSync(target)).toEqual([saved]);
+    expect(readdirSync(dir)).toEqual(['target']);
+    expect(readFileSync(join(target, saved)).equals(body)).toBe(true);
+  });
+
+  it('names the file after the Location of a redirect', async () => {
+    folder();
+    server.set('/get', { body: Buffer.alloc(0), redirect: '/files/real%20name.bin?sig=1' });
+    server.set('/files/real%20name.bin', { body });
+    const { success } = await runJob([{ uriInfo: { uri: server.url('/get?id=3') }, path: dir, filename: '' }], testContext());
+    expect(success).toHaveLength(1);
+    expect(readdirSync(dir)).toEqual(['real name.bin']);
+  });
+});
