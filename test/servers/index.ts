@@ -1,0 +1,1 @@
+export { startTestServer, type ServedFile, type TestEncoding, type TestServer, type TestServerOptions, type LoggedRequest } from './http-server';
