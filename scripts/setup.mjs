@@ -26,6 +26,8 @@ const DEBIAN_PACKAGES = [
   'xvfb',
   'openbox',
   'zenity',
+  'wmctrl',
+  'xdg-utils',
   'python3',
   'make',
   'g++',

@@ -23,6 +23,17 @@ export interface SendOptions {
   binary?: boolean;
 }
 
+export interface RequestOptions extends SendOptions {
+  /**
+   * A question for the user: when the page it went to closes or reloads, ask it again of the page
+   * that owns the channel next; it completes with nothing only when no page comes back within the grace.
+   */
+  reask?: boolean;
+}
+
+/** Window calls that wait for the user; a reloaded window must be asked them again. */
+const USER_QUESTIONS = new Set(['downloadSelect', 'confirm', 'notifyShow']);
+
 interface Outgoing {
   envelope: Envelope;
   binary: boolean;
@@ -40,6 +51,9 @@ interface Session {
 
 interface WaitingCall {
   session: string;
+  channel: string;
+  outgoing: Outgoing;
+  reask: boolean;
   complete: (body: unknown) => void;
 }
 
@@ -99,6 +113,7 @@ export class MessageServer extends Emitter {
     this._write(s, { envelope: this._envelope(channel, HELLO_TYPE, { method: HELLO_TYPE, body: { instance: this.instance } }), binary: false });
     const outbox = s.outbox.splice(0);
     for (const item of outbox) this._write(s, item);
+    this._reaskMoved();
     this.fire('session-open', { session: sessionId, channel });
   }
 
@@ -112,10 +127,11 @@ export class MessageServer extends Emitter {
   }
 
   /** A call to the page that owns the channel; completes with its answer, or with nothing when that page is gone. */
-  request<R = unknown>(channel: string, message: RequestMessage, timeoutSeconds = 0, options: SendOptions = {}): Promise<R | undefined> {
+  request<R = unknown>(channel: string, message: RequestMessage, timeoutSeconds = 0, options: RequestOptions = {}): Promise<R | undefined> {
     const session = this._ownerOf(channel);
     if (!session) return Promise.resolve(undefined);
     const envelope = this._envelope(channel, 'call', message);
+    const outgoing: Outgoing = { envelope, binary: !!options.binary };
     return new Promise((resolve) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const complete = (body: unknown) => {
@@ -123,14 +139,14 @@ export class MessageServer extends Emitter {
         this._waiting.delete(envelope.id);
         resolve(body as R | undefined);
       };
-      this._waiting.set(envelope.id, { session: session.id, complete });
+      this._waiting.set(envelope.id, { session: session.id, channel, outgoing, reask: !!options.reask, complete });
       if (timeoutSeconds > 0) {
         timer = setTimeout(() => {
           log.warn(`call to ${channel} timed out, method is ${message.method}`);
           complete(undefined);
         }, timeoutSeconds * 1000);
       }
-      this._deliver(session, { envelope, binary: !!options.binary });
+      this._deliver(session, outgoing);
     });
   }
 
@@ -138,8 +154,9 @@ export class MessageServer extends Emitter {
     this.emit(MAIN_CHANNEL, message, options);
   }
 
-  requestWindow<R = unknown>(message: RequestMessage, timeoutSeconds = 0): Promise<R | undefined> {
-    return this.request<R>(MAIN_CHANNEL, message, timeoutSeconds);
+  /** A call to the main window; the user's questions are asked again after a reload unless `reask` is false. */
+  requestWindow<R = unknown>(message: RequestMessage, timeoutSeconds = 0, options: RequestOptions = {}): Promise<R | undefined> {
+    return this.request<R>(MAIN_CHANNEL, message, timeoutSeconds, { reask: USER_QUESTIONS.has(message.method), ...options });
   }
 
   /** Whether a page that owns the channel is connected right now. */
@@ -223,6 +240,23 @@ export class MessageServer extends Emitter {
     session.ws = undefined;
     const timer = setTimeout(() => this._forget(session), this._graceMs);
     session.grace = toDisposable(() => clearTimeout(timer));
+    // A reloaded page may have connected before its old connection closed.
+    this._reaskMoved();
+  }
+
+  /** Sends the questions of pages that are away to the page that now owns their channel. */
+  private _reaskMoved(): void {
+    for (const call of this._waiting.values()) {
+      if (!call.reask) continue;
+      const from = this._sessions.get(call.session);
+      if (from?.ws) continue;
+      const to = this._ownerOf(call.channel);
+      if (!to || to === from) continue;
+      if (from) from.outbox = from.outbox.filter((item) => item !== call.outgoing);
+      call.session = to.id;
+      log.info(`asking ${call.outgoing.envelope.method} again on ${call.channel}: its window was replaced`);
+      this._deliver(to, call.outgoing);
+    }
   }
 
   /** A page that did not come back: its waiting calls will never be answered. */
@@ -232,6 +266,7 @@ export class MessageServer extends Emitter {
     for (const map of [this._declared, this._learned]) {
       for (const [channel, owner] of map) if (owner === session.id) map.delete(channel);
     }
+    this._reaskMoved();
     for (const call of [...this._waiting.values()]) if (call.session === session.id) call.complete(undefined);
     this.fire('session-closed', { session: session.id, channel: session.channel });
   }
