@@ -1,16 +1,39 @@
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_PORT, Disposable, getLogger, MAIN_CHANNEL } from '../kit';
+import { DEFAULT_PORT, Disposable, getLogger, MAIN_CHANNEL, NOTIFICATION_CHANNEL, toDisposable, windowApi } from '../kit';
 import { ensureDir, loadOrCreateToken, removeRuntimeFile, writeRuntimeFile } from './data-dir';
+import { SystemDesktop, type Desktop } from './desktop';
+import {
+  activateHostParts,
+  chooseTheme,
+  ContextMenuRegistry,
+  ExtensionManager,
+  makeHostContext,
+  mergeDictionary,
+  Scheduler,
+  themeRecord,
+  type ExtensionPackage,
+  type LangTables,
+} from './extensions';
+import { makeMenuContext } from './menu-context';
+import { APP_WEB_HOST, createMainHandler, type HostServices, type MainHandler } from './requests';
 import { HostServer, MessageServer } from './server';
+import { hostCatalogue, manifestSection, SettingId } from './settings';
+import { HostState, openDatabase, SettingsStore, TaskLogs, TaskStore, type Db, type SettingChange, type SettingsModel } from './store';
+import { DownloadItemsPusher, ManifestTaskflows, TaskManager, WaitingRunner, type TaskRunner } from './tasks';
 
 const log = getLogger('host');
 export const ROOT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function appVersion(): string {
   return (JSON.parse(readFileSync(join(ROOT_DIR, 'package.json'), 'utf8')) as { version: string }).version;
+}
+
+/** The host's own texts (content titles, menu entries, errors of the new-task dialog). */
+function hostLang(): LangTables {
+  return JSON.parse(readFileSync(join(ROOT_DIR, 'host', 'lang.json'), 'utf8')) as LangTables;
 }
 
 export interface HostOptions {
@@ -20,15 +43,35 @@ export interface HostOptions {
   strictPort?: boolean;
   /** How long a page may stay away before the host gives up its waiting calls. */
   graceMs?: number;
+  /** Where the built-in extensions live (the checkout's extensions/ by default). */
+  builtinExtensions?: string;
+  /** What runs the tasks' taskflows. */
+  runner?: (store: TaskStore) => TaskRunner;
+  desktop?: Desktop;
+  /** Asked for by `quit` and `restart`. */
+  onQuit?: () => void;
+  onRestart?: () => void;
 }
 
-/** The host process's core: its endpoint, its message server and the handlers on "__main". */
+/** The host process's core: its endpoint, stores, extensions and the handlers on "__main". */
 export class Host extends Disposable {
   readonly dataDir: string;
   readonly token: string;
   readonly messages: MessageServer;
   readonly server: HostServer;
+  readonly db: Db;
+  readonly tasks: TaskManager;
+  readonly settings: SettingsStore;
+  readonly extensions: ExtensionManager;
+  readonly contextMenus: ContextMenuRegistry<any>;
+  readonly scheduler: Scheduler;
+  readonly main: MainHandler;
   private readonly _options: HostOptions;
+  private readonly _hostLang = hostLang();
+  private readonly _services: HostServices;
+  private _ready!: () => void;
+  private readonly _readyPromise = new Promise<void>((resolve) => (this._ready = resolve));
+  private _started = false;
 
   constructor(options: HostOptions) {
     super();
@@ -37,7 +80,61 @@ export class Host extends Disposable {
     this.token = loadOrCreateToken(this.dataDir);
     this.messages = this._register(new MessageServer({ graceMs: options.graceMs }));
     this.server = this._register(new HostServer({ token: this.token, messages: this.messages }));
-    this.messages.registerHandler(MAIN_CHANNEL, new MainHandler());
+    this.db = openDatabase(this.dataDir);
+
+    const state = new HostState(this.db);
+    this.settings = this._register(new SettingsStore(this.db));
+    this.settings.add(hostCatalogue());
+    this.extensions = this._register(
+      new ExtensionManager({ db: this.db, builtinRoot: options.builtinExtensions ?? join(ROOT_DIR, 'extensions'), userRoot: join(this.dataDir, 'extensions') }),
+    );
+    for (const pkg of this.extensions.load()) this._addPackage(pkg);
+
+    const store = new TaskStore(this.db);
+    const pusher = new DownloadItemsPusher(this.messages, store);
+    const desktop = options.desktop ?? new SystemDesktop();
+    this.tasks = new TaskManager(store, new TaskLogs(this.dataDir), this.settings, pusher, desktop, (options.runner ?? ((s) => new WaitingRunner(s)))(store));
+    // Disposed in reverse order of need: the pushes go out, then the tasks are written.
+    this._register(this.tasks);
+    this._register(toDisposable(() => pusher.flush()));
+    this._register(pusher);
+    this._register(store);
+
+    this.scheduler = this._register(new Scheduler());
+    const taskflows = new ManifestTaskflows(this.extensions, this.settings);
+    const dictionary = () => mergeDictionary(this.settings.get(SettingId.Language), this._hostLang, this.extensions.packages(undefined, true));
+    const menuContext = makeMenuContext({ tasks: this.tasks, taskflows, messages: this.messages, desktop, dictionary });
+    this.contextMenus = new ContextMenuRegistry(() => menuContext);
+
+    const machineId = state.get<string>('machineId', '') || randomUUID();
+    state.set('machineId', machineId);
+    this._services = {
+      tasks: this.tasks,
+      taskflows,
+      settings: this.settings,
+      extensions: this.extensions,
+      messages: this.messages,
+      state,
+      desktop,
+      contextMenus: this.contextMenus,
+      machineId,
+      appVersion: appVersion(),
+      baseUrl: () => `http://127.0.0.1:${this.port}`,
+      dictionary,
+      theme: (scheme) => {
+        const theme = chooseTheme(this.extensions.packages('theme'), this.settings.get(SettingId.Theme), scheme);
+        return theme && themeRecord(theme, this._services.baseUrl());
+      },
+      colorScheme: { value: 'light' },
+      quit: () => (options.onQuit ? options.onQuit() : log.info('quit asked; this host is stopped by its owner')),
+      restart: () => (options.onRestart ? options.onRestart() : log.info('restart asked; this host is restarted by its owner')),
+    };
+    this.main = createMainHandler(this._services);
+    this.messages.registerHandler(MAIN_CHANNEL, this.main);
+    this._followSettings();
+    // Last: every store above writes its pending changes before the database closes.
+    this._register(toDisposable(() => this.db.close()));
+
     this.server.route('/', (_req, res, rest) => {
       if (rest !== '') return void res.writeHead(404).end('not found');
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
@@ -55,9 +152,33 @@ export class Host extends Disposable {
     return `http://127.0.0.1:${this.port}${path}?${q}`;
   }
 
+  /** Resolves once the host listens and its host parts are active. */
+  waitReady(): Promise<void> {
+    return this._readyPromise;
+  }
+
   async start(): Promise<void> {
+    const contents = this.extensions.packages('content');
+    await activateHostParts(contents, {
+      messages: this.messages,
+      waitReady: () => this.waitReady(),
+      context: (pkg) =>
+        makeHostContext(pkg, {
+          extensions: this.extensions,
+          messages: this.messages,
+          scheduler: this.scheduler,
+          settings: this.settings,
+          contextMenus: this.contextMenus,
+          machineId: this._services.machineId,
+          engineVersion: this._services.appVersion,
+          apiHost: `api.${APP_WEB_HOST}`,
+          caFile: () => this.settings.get<string>(SettingId.CaFile) ?? '',
+        }),
+    });
     await this.server.listen(this._options.port ?? DEFAULT_PORT, this._options.strictPort);
     writeRuntimeFile(this.dataDir, { port: this.port, token: this.token, pid: process.pid });
+    this._started = true;
+    this._ready();
     log.info(`listening on 127.0.0.1:${this.port}`);
   }
 
@@ -67,15 +188,32 @@ export class Host extends Disposable {
     await this.server.close();
     super.dispose();
   }
-}
 
-/** The host requests served so far; the catalogue grows with the host core. */
-class MainHandler {
-  noop(): void {}
-  getAppVersion(): string {
-    return appVersion();
+  /** A package's settings section, its assets on the host and (for a theme) nothing more. */
+  private _addPackage(pkg: ExtensionPackage): void {
+    this.settings.add(manifestSection(pkg));
+    this.server.serveDir(`/extensions/${pkg.kind}/${encodeURIComponent(pkg.name)}/`, pkg.dir);
   }
-  getHomeDir(): string {
-    return homedir();
+
+  /** Pushes what a settings change means to the windows. */
+  private _followSettings(): void {
+    const pushBoth = (make: () => Parameters<MessageServer['emitWindow']>[0]) => {
+      const message = make();
+      this.messages.emitWindow(message);
+      if (this.messages.isConnected(NOTIFICATION_CHANNEL)) this.messages.emit(NOTIFICATION_CHANNEL, message);
+    };
+    this._register(
+      this.settings.on<SettingChange>('changed', ({ id, value }) => {
+        this.messages.emitWindow(windowApi.settingsChanged({ id, value }));
+        if (id === SettingId.Language) this.messages.emitWindow(windowApi.languageChanged(this._services.dictionary()));
+        if (id === SettingId.Theme) {
+          const theme = this._services.theme(this._services.colorScheme.value === 'dark' ? 'dark' : 'light');
+          if (theme) pushBoth(() => windowApi.themeChanged(theme));
+        }
+        if (id === SettingId.Font1 || id === SettingId.Font2) this.messages.emitWindow(windowApi.fontChanged(this.main.getFont(null)));
+      }),
+    );
+    this._register(this.settings.on<SettingsModel>('added', (added) => this._started && this.messages.emitWindow(windowApi.settingsAdded(added))));
+    this._register(this.settings.on<SettingsModel>('removed', (removed) => this._started && this.messages.emitWindow(windowApi.settingsRemoved(removed))));
   }
 }

@@ -1,0 +1,27 @@
+import type { ContextMenuRegistry, ExtensionManager, ThemeRecord } from '../extensions';
+import type { Desktop } from '../desktop';
+import type { MessageServer } from '../server';
+import type { HostState, SettingsStore } from '../store';
+import type { ManifestTaskflows, TaskManager } from '../tasks';
+
+/** What the request handlers on "__main" work with. */
+export interface HostServices {
+  tasks: TaskManager;
+  taskflows: ManifestTaskflows;
+  settings: SettingsStore;
+  extensions: ExtensionManager;
+  messages: MessageServer;
+  state: HostState;
+  desktop: Desktop;
+  contextMenus: ContextMenuRegistry<any>;
+  machineId: string;
+  appVersion: string;
+  /** The host's own address, "http://127.0.0.1:<port>". */
+  baseUrl(): string;
+  dictionary(): Record<string, string>;
+  theme(scheme: unknown): ThemeRecord | undefined;
+  /** The colour scheme the windows reported last. */
+  colorScheme: { value: string };
+  quit(): void;
+  restart(): void;
+}

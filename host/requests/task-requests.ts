@@ -1,0 +1,97 @@
+import { getLogger } from '../../kit';
+import { SettingId } from '../settings';
+import { emptyTaskError, taskIdOf } from '../tasks';
+import { always } from './always';
+import type { HostServices } from './services';
+
+const log = getLogger('requests');
+
+/** Failure of the host itself, shown in the address field so the dialog never closes on it. */
+export const INTERNAL_ERROR = '_download_error_internal';
+
+export interface TaskListFile {
+  name: string;
+  cfgs: Array<{ type: string; filename: string; from: string; url: string; children: unknown[] }>;
+}
+
+function bytesToText(body: unknown): string | undefined {
+  if (typeof body === 'string') return body;
+  if (body instanceof Uint8Array) return new TextDecoder().decode(body);
+  if (body instanceof ArrayBuffer) return new TextDecoder().decode(new Uint8Array(body));
+  if (Array.isArray(body) && body.every((b) => Number.isInteger(b) && b >= 0 && b < 256)) return new TextDecoder().decode(Uint8Array.from(body));
+  return undefined;
+}
+
+/** Reads a task-list file: JSON {name, cfgs}; undefined when it is not one. */
+export function parseTaskListFile(body: unknown): TaskListFile | undefined {
+  const text = bytesToText(body);
+  if (text === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const v = value as { name?: unknown; cfgs?: unknown };
+  if (!v || typeof v !== 'object' || !Array.isArray(v.cfgs)) return undefined;
+  const str = (x: unknown) => (typeof x === 'string' ? x : '');
+  const cfgs = v.cfgs
+    .filter((c): c is Record<string, unknown> => !!c && typeof c === 'object' && typeof (c as { url?: unknown }).url === 'string')
+    .map((c) => ({ type: str(c.type), filename: str(c.filename), from: str(c.from), url: str(c.url), children: Array.isArray(c.children) ? c.children : [] }));
+  return { name: str(v.name), cfgs };
+}
+
+/** The task family of "__main": lists, actions, new tasks and task files. */
+export function taskRequests(s: HostServices) {
+  const { tasks } = s;
+  return {
+    getDownloadList: always('getDownloadList', () => [], () => tasks.store.list()),
+    getDownloadItems: always('getDownloadItems', () => [], (ids: unknown) => tasks.getItems(ids)),
+    testDownloadItemsExist: always('testDownloadItemsExist', () => [], (ids: unknown) => tasks.testExist(ids)),
+    testDownloadItemExist: (id: unknown) => tasks.testExist([id])[0]?.exists ?? false,
+    queryExist: (urls: unknown) => (Array.isArray(urls) ? urls.map((u) => typeof u === 'string' && tasks.store.findByUrl(u).length > 0) : []),
+
+    resumeDownload: (id: unknown) => void tasks.resume(id),
+    pauseDownload: (id: unknown) => void tasks.pause(id),
+    retryDownload: (id: unknown) => void tasks.retry(id),
+    abortDownload: (id: unknown) => void tasks.abort(id),
+    deleteDownload: (id: unknown) => void tasks.delete(id),
+    openCompleteDownloadItem: (id: unknown) => void tasks.openItem(id),
+    showCompleteDownloadItem: (id: unknown) => void tasks.showItem(id),
+    showFile: (id: unknown) => void tasks.showItem(id),
+    downloadUnitCall: (body: unknown) => tasks.unitCall(body),
+    getRunningUnitsExposeMaps: (id: unknown) => {
+      const task = tasks.getItemById(id);
+      return task ? tasks.runner.exposeMaps(task) : undefined;
+    },
+
+    existsDownloadItemLog: (id: unknown) => {
+      const key = taskIdOf(id);
+      return key !== undefined && tasks.store.get(key) !== undefined && tasks.logs.exists(key);
+    },
+    inspectDownloadItemLog: (id: unknown) => {
+      const key = taskIdOf(id);
+      const path = key !== undefined && tasks.store.get(key) && tasks.logs.exists(key) ? tasks.logs.pathOf(key) : undefined;
+      if (path) s.desktop.openPath(path);
+    },
+
+    getTaskflowsMeta: always('getTaskflowsMeta', () => [], (text: unknown) => s.taskflows.getTaskflowsMeta(text)),
+    getTaskflowDisplayName: (name: unknown) => s.taskflows.displayName(name),
+    getFlowResidantSettings: always('getFlowResidantSettings', () => [], (name: unknown) => s.taskflows.residentSettings(name)),
+    validateDownloadValue: (fields: unknown) => tasks.validate(fields && typeof fields === 'object' ? fields : {}),
+    createDownload: always('createDownload', () => ({ ...emptyTaskError(), url: INTERNAL_ERROR }), (body: unknown) => tasks.createDownload(body)),
+    quickDownload: async (body: unknown) => {
+      if (s.settings.get(SettingId.SilenceEnable) !== true) return false;
+      const { tag, url } = (body && typeof body === 'object' ? body : {}) as { tag?: unknown; url?: unknown };
+      if (typeof url !== 'string' || url.trim() === '') return false;
+      const [best] = await s.taskflows.getTaskflowsMeta(url);
+      if (!best) return false;
+      const errors = tasks.createDownload({ url, tag: typeof tag === 'string' ? tag : '', taskflow: best.name });
+      return Object.entries(errors).every(([k, v]) => k === 'payload' || v === '');
+    },
+    parseQuelvoFile: (body: unknown) => parseTaskListFile(body),
+
+    test: () => 'test',
+    explode: (text: unknown) => void log.warn(`explode asked${typeof text === 'string' && text ? `: ${text.slice(0, 100)}` : ''}; nothing to do`),
+  };
+}

@@ -1,0 +1,5 @@
+// The tasks as the windows and host parts see them: creation, actions, file tests and the pushes.
+export { TaskManager, TaskError, emptyTaskError, extensionOf, isClean, splitAddresses, taskIdOf, type TaskErrorRecord } from './task-manager';
+export { WaitingRunner, type TaskRunner } from './task-runner';
+export { ManifestTaskflows, type TaskflowCatalog, type TaskflowMeta } from './taskflow-catalog';
+export { DownloadItemsPusher, PUSH_INTERVAL_MS } from './download-items-pusher';

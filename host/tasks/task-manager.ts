@@ -1,0 +1,363 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
+import { AddConflictMode, Disposable, getLogger } from '../../kit';
+import type { Desktop } from '../desktop';
+import { SettingId } from '../settings';
+import {
+  COMPOSE_FLOW,
+  DownloadStatus,
+  RUNNING_STATUSES,
+  type DownloadConfig,
+  type DownloadItemRecord,
+  type SettingsStore,
+  type TaskLogs,
+  type TaskStore,
+} from '../store';
+import type { DownloadItemsPusher } from './download-items-pusher';
+import type { TaskRunner } from './task-runner';
+
+const log = getLogger('tasks');
+
+/** What is wrong with the fields of a new task: a message key per field, empty when fine. */
+export interface TaskErrorRecord {
+  url: string;
+  tag: string;
+  path: string;
+  pathResolve: string;
+  filename: string;
+  proxy: string;
+  payload: Record<string, unknown>;
+}
+
+export const TaskError = {
+  UrlEmpty: '_download_error_url_empty',
+  Duplicate: '_download_error_duplicate',
+  TagUnknown: '_download_error_tag_unknown',
+  PathInvalid: '_download_error_path_invalid',
+  PathUnresolved: '_download_error_path_unresolved',
+  FilenameInvalid: '_download_error_filename_invalid',
+  ProxyInvalid: '_download_error_proxy_invalid',
+} as const;
+
+export function emptyTaskError(): TaskErrorRecord {
+  return { url: '', tag: '', path: '', pathResolve: '', filename: '', proxy: '', payload: {} };
+}
+
+/** Whether every field of an error record is empty. */
+export function isClean(errors: TaskErrorRecord): boolean {
+  return !errors.url && !errors.tag && !errors.path && !errors.pathResolve && !errors.filename && !errors.proxy;
+}
+
+/** A task id as senders put it into bodies: its text, or a number that matches the text. */
+export function taskIdOf(body: unknown): string | undefined {
+  if (typeof body === 'string') return body;
+  if (typeof body === 'number' && Number.isFinite(body)) return String(body);
+  if (body && typeof body === 'object' && 'id' in body) return taskIdOf((body as { id: unknown }).id);
+  return undefined;
+}
+
+/** The addresses of an address text: one per non-empty line, a curl command line whole. */
+export function splitAddresses(text: string): string[] {
+  const trimmed = text.trim();
+  if (/^curl\s/.test(trimmed)) return [trimmed];
+  return trimmed
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
+/** The last extension of an address's path, without the dot; empty when it has none. */
+export function extensionOf(address: string): string {
+  let path = address;
+  try {
+    path = new URL(address).pathname;
+  } catch {
+    // Not an address: take the text as it is.
+  }
+  const last = path.split('/').pop() ?? '';
+  const at = last.lastIndexOf('.');
+  return at > 0 ? last.slice(at + 1).toLowerCase() : '';
+}
+
+function typeOf(ext: string): string {
+  if (ext === 'm3u8') return 'hls';
+  if (ext === 'mpd') return 'dash';
+  return ext || 'other';
+}
+
+interface PathRow {
+  tag?: string;
+  path?: string;
+  default?: boolean;
+}
+
+/**
+ * The tasks: creation from the new-task dialog, the actions of the lists, the file tests, and the
+ * download manager that menus and host parts use. Every change goes through the store, from which
+ * the windows get it pushed.
+ */
+export class TaskManager extends Disposable {
+  constructor(
+    readonly store: TaskStore,
+    readonly logs: TaskLogs,
+    private readonly _settings: SettingsStore,
+    private readonly _pusher: DownloadItemsPusher,
+    private readonly _desktop: Desktop,
+    public runner: TaskRunner,
+  ) {
+    super();
+  }
+
+  getItemById(id: unknown): DownloadItemRecord | undefined {
+    const key = taskIdOf(id);
+    return key === undefined ? undefined : this.store.get(key);
+  }
+
+  /** Checks the fields edited so far; only the fields given are judged. */
+  validate(fields: Partial<DownloadConfig>): Partial<TaskErrorRecord> {
+    const errors: Partial<TaskErrorRecord> = {};
+    if ('url' in fields) {
+      const addresses = splitAddresses(typeof fields.url === 'string' ? fields.url : '');
+      errors.url = addresses.length === 0 ? TaskError.UrlEmpty : '';
+      errors.payload = {};
+      const existing = addresses.map((a) => this.store.findByUrl(a)[0]).find((id) => id !== undefined);
+      if (existing !== undefined) {
+        errors.url = TaskError.Duplicate;
+        errors.payload = { duplicatedUrl: existing };
+      }
+    }
+    if ('path' in fields && typeof fields.path === 'string' && fields.path !== '') errors.path = isAbsolute(fields.path) ? '' : TaskError.PathInvalid;
+    if ('filename' in fields) errors.filename = this._filenameError(fields.filename);
+    return errors;
+  }
+
+  /** Creates the tasks of the new-task dialog; answers an error record that is empty when they were made. */
+  createDownload(body: unknown): TaskErrorRecord {
+    const errors = emptyTaskError();
+    const cfg = (body && typeof body === 'object' ? body : {}) as Partial<DownloadConfig>;
+    const url = typeof cfg.url === 'string' ? cfg.url : '';
+    const addresses = splitAddresses(url);
+    if (addresses.length === 0) errors.url = TaskError.UrlEmpty;
+    errors.filename = this._filenameError(cfg.filename);
+    const folder = this._resolveFolder(cfg, errors);
+    errors.proxy = this._proxyError();
+    if (!isClean(errors) || folder === undefined) return errors;
+    this.add({ ...cfg, url, taskflow: typeof cfg.taskflow === 'string' ? cfg.taskflow : '' } as DownloadConfig, true, folder);
+    return errors;
+  }
+
+  /**
+   * Adds a download from its creation settings. `mode` says what to do when a task of the same
+   * address exists; `true` (as the menus pass it) adds a new task whatever exists.
+   */
+  add(cfg: DownloadConfig, mode: AddConflictMode | true = AddConflictMode.None, folder?: string): DownloadItemRecord[] {
+    const path = folder ?? this._resolveFolder(cfg, emptyTaskError());
+    if (path === undefined) {
+      log.warn('a download could not be added: no download folder');
+      return [];
+    }
+    const addresses = splitAddresses(cfg.url ?? '');
+    if (mode !== true && mode !== AddConflictMode.None) {
+      const existing = addresses.flatMap((a) => this.store.findByUrl(a)).map((id) => this.store.get(id)!).filter((r) => !r.parentId);
+      if (existing.length > 0) {
+        if (mode === AddConflictMode.Ignore) return existing;
+        if (mode === AddConflictMode.Resume) {
+          for (const r of existing) this.resume(r.id) || this.retry(r.id);
+          return existing;
+        }
+        for (const r of existing) this.delete(r.id);
+      }
+    }
+    if (cfg.compose && addresses.length > 1) return [this._createComposite(cfg, addresses, path)];
+    return addresses.map((address) => this._createTask({ ...cfg, url: address }, path));
+  }
+
+  pause(id: unknown): boolean {
+    return this._act(id, 'pause', (r) => RUNNING_STATUSES.has(r.status) && r.status !== DownloadStatus.Pausing);
+  }
+
+  resume(id: unknown): boolean {
+    return this._act(id, 'resume', (r) => r.status === DownloadStatus.Paused || r.status === DownloadStatus.Failed);
+  }
+
+  retry(id: unknown): boolean {
+    return this._act(id, 'retry', (r) => !RUNNING_STATUSES.has(r.status));
+  }
+
+  abort(id: unknown): boolean {
+    return this._act(id, 'abort', (r) => r.status !== DownloadStatus.Abort && r.status !== DownloadStatus.Succeed);
+  }
+
+  /** Removes a task (and its children) from the store; the files on disk stay. */
+  delete(id: unknown, _forever = true): boolean {
+    const task = this.getItemById(id);
+    if (!task) return false;
+    for (const childId of task.childIds ?? []) this.delete(childId);
+    void Promise.resolve(this.runner.remove(task)).catch((error) => log.error(`stopping task ${task.id} failed`, error));
+    const removed = this.store.remove(task.id);
+    if (removed) this._pusher.removed(removed);
+    return !!removed;
+  }
+
+  unitCall(body: unknown): unknown {
+    const task = this.getItemById(body);
+    if (!task) return undefined;
+    const { action, args } = body as { action?: unknown; args?: unknown };
+    if (typeof action !== 'string') return undefined;
+    return this.runner.unitCall(task, action, Array.isArray(args) ? args : []);
+  }
+
+  /** The file of a task, when it has a name. */
+  filePath(task: DownloadItemRecord): string | undefined {
+    if (!task.filename || !task.path) return undefined;
+    return join(task.path, task.ext ? `${task.filename}.${task.ext}` : task.filename);
+  }
+
+  /** Whether each task's file is on disk; an unknown task has none. */
+  testExist(ids: unknown): Array<{ id: string; exists: boolean }> {
+    if (!Array.isArray(ids)) return [];
+    return ids.flatMap((raw) => {
+      const id = taskIdOf(raw);
+      if (id === undefined) return [];
+      const task = this.store.get(id);
+      const file = task && this.filePath(task);
+      return [{ id, exists: !!file && existsSync(file) }];
+    });
+  }
+
+  getItems(ids: unknown): DownloadItemRecord[] {
+    if (!Array.isArray(ids)) return [];
+    return ids.flatMap((raw) => {
+      const task = this.getItemById(raw);
+      return task ? [task] : [];
+    });
+  }
+
+  openItem(id: unknown): boolean {
+    const file = this._existingFile(id);
+    if (file) this._desktop.openPath(file);
+    return !!file;
+  }
+
+  showItem(id: unknown): boolean {
+    const file = this._existingFile(id);
+    if (file) this._desktop.showItemInFolder(file);
+    return !!file;
+  }
+
+  /** Shows the task's folder, or its file inside it when the file is there. */
+  openItemFolder(id: unknown): boolean {
+    const task = this.getItemById(id);
+    if (!task?.path) return false;
+    const file = this._existingFile(id);
+    if (file) this._desktop.showItemInFolder(file);
+    else this._desktop.openPath(task.path);
+    return true;
+  }
+
+  private _existingFile(id: unknown): string | undefined {
+    const task = this.getItemById(id);
+    const file = task && this.filePath(task);
+    return file && existsSync(file) ? file : undefined;
+  }
+
+  private _act(id: unknown, action: 'pause' | 'resume' | 'retry' | 'abort', allowed: (r: DownloadItemRecord) => boolean): boolean {
+    const task = this.getItemById(id);
+    if (!task) {
+      log.warn(`${action}: no task ${JSON.stringify(taskIdOf(id) ?? null)}`);
+      return false;
+    }
+    if (!allowed(task)) return false;
+    for (const childId of task.childIds ?? []) {
+      const child = this.store.get(childId);
+      if (child && allowed(child)) void Promise.resolve(this.runner[action](child)).catch((error) => log.error(`${action} of task ${child.id} failed`, error));
+    }
+    void Promise.resolve(this.runner[action](task)).catch((error) => log.error(`${action} of task ${task.id} failed`, error));
+    return true;
+  }
+
+  private _filenameError(filename: unknown): string {
+    if (filename === undefined || filename === '') return '';
+    if (typeof filename !== 'string' || filename === '.' || filename === '..' || /[/\\\0]/.test(filename)) return TaskError.FilenameInvalid;
+    return '';
+  }
+
+  private _resolveFolder(cfg: Partial<DownloadConfig>, errors: TaskErrorRecord): string | undefined {
+    if (typeof cfg.path === 'string' && cfg.path !== '') {
+      if (isAbsolute(cfg.path)) return cfg.path;
+      errors.path = TaskError.PathInvalid;
+      return undefined;
+    }
+    const rows = (this._settings.get<PathRow[]>(SettingId.DownloadPath) ?? []).filter((r) => typeof r?.path === 'string' && r.path !== '');
+    const tag = typeof cfg.tag === 'string' ? cfg.tag : '';
+    const row = tag ? rows.find((r) => r.tag === tag) : (rows.find((r) => r.default) ?? rows[0]);
+    if (!row) {
+      if (tag) errors.tag = TaskError.TagUnknown;
+      else errors.pathResolve = TaskError.PathUnresolved;
+      return undefined;
+    }
+    return row.path;
+  }
+
+  private _proxyError(): string {
+    const proxy = this._settings.get<{ mode?: string; pacUrl?: string; globalUrl?: string }>(SettingId.Proxy);
+    if (proxy?.mode === 'pacMode') return proxy.pacUrl ? '' : TaskError.ProxyInvalid;
+    if (proxy && proxy.mode !== 'noProxyMode' && proxy.mode !== 'system') return proxy.globalUrl ? '' : TaskError.ProxyInvalid;
+    return '';
+  }
+
+  private _newRecord(cfg: DownloadConfig, path: string, fields: Partial<DownloadItemRecord> = {}): DownloadItemRecord {
+    const now = Date.now();
+    const ext = extensionOf(cfg.url);
+    return {
+      id: randomUUID(),
+      status: DownloadStatus.Ready,
+      type: typeOf(ext),
+      taskflow: cfg.taskflow ?? '',
+      filename: typeof cfg.filename === 'string' ? cfg.filename : '',
+      ext: '',
+      cfg: { ...cfg },
+      originUrl: cfg.url,
+      path,
+      markColor: '',
+      startTime: now,
+      modifyTime: now,
+      speed: 0,
+      speedStr: '',
+      percent: 0,
+      size: 0,
+      sizeStr: '',
+      downloadedSizeStr: '',
+      downloadedPieces: [],
+      failedPieces: [],
+      ...fields,
+    };
+  }
+
+  private _createTask(cfg: DownloadConfig, path: string, parentId?: string): DownloadItemRecord {
+    const record = this.store.insert(this._newRecord(cfg, path, parentId ? { parentId } : {}));
+    if (!parentId) this._startTask(record);
+    return record;
+  }
+
+  private _createComposite(cfg: DownloadConfig, addresses: string[], path: string): DownloadItemRecord {
+    const parent = this._newRecord(cfg, path, { taskflow: COMPOSE_FLOW, type: 'other' });
+    const children = addresses.map((address) => this._newRecord({ ...cfg, url: address, compose: false }, path, { parentId: parent.id }));
+    parent.childIds = children.map((c) => c.id);
+    parent.percents = children.map((c) => ({ percent: 0, status: c.status }));
+    this.store.insert(parent);
+    for (const child of children) this.store.insert(child);
+    this._startTask(parent);
+    for (const child of children) this._startTask(child);
+    return parent;
+  }
+
+  private _startTask(record: DownloadItemRecord): void {
+    this.logs.append(record.id, `created with taskflow ${record.taskflow || '(none)'}`);
+    void Promise.resolve(this.runner.start(record)).catch((error) => {
+      log.error(`task ${record.id} failed to start`, error);
+      this.store.update(record.id, { status: DownloadStatus.Failed });
+    });
+  }
+}

@@ -1,0 +1,55 @@
+import type { ExtensionManager } from '../extensions';
+import { packageSectionId, residentEntryIds } from '../settings';
+import type { SettingsEntry, SettingsStore } from '../store';
+
+/** One taskflow offered for an address text, as the new-task dialog reads it. */
+export interface TaskflowMeta {
+  name: string;
+  displayName: string;
+  description: string;
+  priority: number;
+  suggestion: { text: string; action?: unknown } | Record<string, never>;
+  options: unknown[];
+}
+
+/** What the new-task dialog asks of the taskflows. */
+export interface TaskflowCatalog {
+  getTaskflowsMeta(text: string): TaskflowMeta[] | Promise<TaskflowMeta[]>;
+}
+
+/**
+ * The taskflow packages as their manifests describe them. Offering a taskflow needs its rules
+ * module, which the taskflow loader reads; until one is plugged in, no text is accepted.
+ */
+export class ManifestTaskflows {
+  catalog?: TaskflowCatalog;
+
+  constructor(
+    private readonly _extensions: ExtensionManager,
+    private readonly _settings: SettingsStore,
+  ) {}
+
+  async getTaskflowsMeta(text: unknown): Promise<TaskflowMeta[]> {
+    if (typeof text !== 'string' || text.trim() === '' || !this.catalog) return [];
+    return this.catalog.getTaskflowsMeta(text);
+  }
+
+  displayName(name: unknown): string {
+    const pkg = typeof name === 'string' ? this._extensions.find('taskflow', name) : undefined;
+    return pkg?.manifest.displayName ?? '';
+  }
+
+  /** The resident settings entries of a taskflow, with their full ids and current values. */
+  residentSettings(name: unknown): SettingsEntry[] {
+    const pkg = typeof name === 'string' ? this._extensions.find('taskflow', name) : undefined;
+    if (!pkg || !this._extensions.isEnabled(pkg)) return [];
+    return residentEntryIds(pkg).flatMap((id) => {
+      const entry = this._settings.entry(id);
+      return entry ? [entry] : [];
+    });
+  }
+
+  sectionOf(name: string): string {
+    return packageSectionId({ kind: 'taskflow', name });
+  }
+}
