@@ -1,0 +1,36 @@
+import { execFile, spawn } from 'node:child_process';
+import { getLogger } from '../../kit';
+
+const log = getLogger('system');
+
+export interface ProgramResult {
+  /** The exit code; null when the program could not be started or was killed. */
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a program with an argument array (never a shell) and waits for it to end. */
+export type ProgramRunner = (file: string, args: string[]) => Promise<ProgramResult>;
+
+/** Starts a program that outlives the call (a browser, a file manager) and does not wait for it. */
+export type ProgramLauncher = (file: string, args: string[]) => void;
+
+export const runProgram: ProgramRunner = (file, args) =>
+  new Promise((resolve) => {
+    // No time limit: a dialog stays open as long as the user takes.
+    execFile(file, args, { windowsHide: true, maxBuffer: 1024 * 1024, encoding: 'utf8' }, (error, stdout, stderr) => {
+      const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
+      if (error && code === null) log.warn(`could not run ${file}`, error.message);
+      resolve({ code, stdout, stderr });
+    });
+  });
+
+export const launchProgram: ProgramLauncher = (file, args) => {
+  const child = spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true });
+  child.on('error', (error) => log.error(`could not start ${file}`, error.message));
+  child.on('exit', (code) => {
+    if (code) log.warn(`${file} ended with exit code ${code}`);
+  });
+  child.unref();
+};
