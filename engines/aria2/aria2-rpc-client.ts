@@ -176,8 +176,10 @@ export class Aria2RpcClient extends Emitter {
         await this.pauseEverything();
         await this.stopEngine();
         // aria2 takes about four seconds to act on a shutdown request; a signal on top of it is its
-        // second halt request, which ends it at once after the same saving of its control files.
+        // second halt request, which ends it after the same saving of its control files. aria2 looks
+        // at signals only when woken, so a last request wakes it; its answer does not matter.
         proc.hurry();
+        this._request('aria2.getVersion').catch(() => undefined);
       } catch (error) {
         log.warn(`shutdown request failed: ${(error as Error).message}`);
       }

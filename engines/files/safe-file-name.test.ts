@@ -20,9 +20,10 @@ describe('safeFileName', () => {
     expect(safeFileName(input)).toBe(expected);
   });
 
-  it('cuts a long name to 255 bytes, keeping the extension and whole characters', () => {
+  it('cuts a long name to 240 bytes, leaving room for side-file suffixes, keeping the extension and whole characters', () => {
     const name = safeFileName('é'.repeat(300) + '.mp4');
-    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(240);
+    expect(Buffer.byteLength(name)).toBeGreaterThan(236);
     expect(name.endsWith('é.mp4')).toBe(true);
   });
 });

@@ -2,7 +2,8 @@
 // creatable on every desktop file system.
 
 const FALLBACK_NAME = 'download';
-const MAX_NAME_BYTES = 255;
+// Below the usual 255-byte limit, so that the engines' side files (".aria2", ".qvurl") fit beside the name.
+const MAX_NAME_BYTES = 240;
 // Characters Windows refuses in names (a superset of what macOS and Linux refuse), and control characters.
 // eslint-disable-next-line no-control-regex
 const BAD_CHARS = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;

@@ -5,6 +5,7 @@ import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:
 import { compress as zstdCompress } from 'zstd-napi';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCode, ErrorStrategy, type EngineOptions } from '../errors';
+import { recordingContext } from '../../test/servers';
 import {
   CompressKind,
   DownloadQueue,
@@ -64,21 +65,7 @@ class ScriptedEngine extends DownloadQueue {
   async startTransfers() {}
 }
 
-function makeCtx(settings: Record<string, unknown> = {}) {
-  const lines: string[] = [];
-  const traces: unknown[][] = [];
-  const ctx: DownloaderContext = {
-    getSetting: (id) => settings[id],
-    log: {
-      info: (m, ...r) => lines.push(`info ${m} ${JSON.stringify(r)}`),
-      warn: (m, ...r) => lines.push(`warn ${m} ${JSON.stringify(r)}`),
-      error: (m, ...r) => lines.push(`error ${m} ${JSON.stringify(r)}`),
-    },
-    trace: (...a) => traces.push(a),
-    getItem: () => ({ id: 'item-1', ext: 'bin' }),
-  };
-  return { ctx, lines, traces };
-}
+const makeCtx = recordingContext;
 
 const task = (name: string, header?: Record<string, string>): TaskInput => ({
   uriInfo: { uri: `http://127.0.0.1:1/files/${name}`, header },

@@ -7,7 +7,7 @@
  *   server.requests;                            // every request seen: method, path, headers
  *   await server.close();
  *
- * It binds 127.0.0.1 on a free port and closes by itself after `lifetimeMs` (default 2 minutes),
+ * With `tls` it serves HTTPS. It binds 127.0.0.1 on a free port and closes by itself after `lifetimeMs` (default 2 minutes),
  * so a test that forgets to close it leaves nothing behind.
  *
  * Switches of a served file (all optional, combinable where it makes sense):
@@ -29,6 +29,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { compress as zstdCompress } from 'zstd-napi';
@@ -54,6 +55,8 @@ export interface ServedFile {
 export interface TestServerOptions {
   files?: Record<string, ServedFile>;
   lifetimeMs?: number;
+  /** Serve HTTPS with this key and certificate (see `makeTestCertificate`). */
+  tls?: { key: string | Buffer; cert: string | Buffer };
 }
 
 export interface LoggedRequest {
@@ -180,12 +183,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     res.write(slice, afterSent);
   };
 
-  const server = createServer((req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch(() => res.socket?.destroy());
-  });
+  };
+  const server = options.tls ? createTlsServer(options.tls, listener) : createServer(listener);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
 
   let closed: Promise<void> | undefined;
   const close = () =>
