@@ -16,13 +16,15 @@ afterEach(async () => {
 
 class RecordingDesktop implements Desktop {
   opened: string[] = [];
-  openPath(path: string) {
+  openPath(path: unknown) {
     this.opened.push(`open ${path}`);
+    return true;
   }
-  showItemInFolder(path: string) {
+  showItemInFolder(path: unknown) {
     this.opened.push(`show ${path}`);
+    return true;
   }
-  openExternal(address: string) {
+  openExternal(address: unknown) {
     this.opened.push(`external ${address}`);
     return true;
   }

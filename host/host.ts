@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PORT, Disposable, getLogger, MAIN_CHANNEL, NOTIFICATION_CHANNEL, toDisposable, windowApi } from '../kit';
 import { ensureDir, loadOrCreateToken, removeRuntimeFile, writeRuntimeFile } from './data-dir';
-import { SystemDesktop, type Desktop } from './desktop';
+import type { Desktop } from './desktop';
 import {
   activateHostParts,
   chooseTheme,
@@ -20,6 +20,7 @@ import {
 import { makeMenuContext } from './menu-context';
 import { APP_WEB_HOST, createMainHandler, type HostServices, type MainHandler } from './requests';
 import { HostServer, MessageServer } from './server';
+import { SystemOpener } from './system';
 import { hostCatalogue, manifestSection, SettingId } from './settings';
 import { HostState, openDatabase, SettingsStore, TaskLogs, TaskStore, type Db, type SettingChange, type SettingsModel } from './store';
 import { DownloadItemsPusher, ManifestTaskflows, TaskManager, WaitingRunner, type TaskRunner } from './tasks';
@@ -92,7 +93,7 @@ export class Host extends Disposable {
 
     const store = new TaskStore(this.db);
     const pusher = new DownloadItemsPusher(this.messages, store);
-    const desktop = options.desktop ?? new SystemDesktop();
+    const desktop = options.desktop ?? new SystemOpener();
     this.tasks = new TaskManager(store, new TaskLogs(this.dataDir), this.settings, pusher, desktop, (options.runner ?? ((s) => new WaitingRunner(s)))(store));
     // Disposed in reverse order of need: the pushes go out, then the tasks are written.
     this._register(this.tasks);

@@ -1,6 +1,8 @@
-import { homedir, networkInterfaces } from 'node:os';
-import { getLogger, redactText } from '../../kit';
-import { ConnectivityTest } from './connectivity';
+import { homedir } from 'node:os';
+import { readFileSync } from 'node:fs';
+import { getLogger, redactText, windowApi } from '../../kit';
+import { SettingId } from '../settings';
+import { ConnectTester, getLocalNetworks, pickDirectory, pickFile } from '../system';
 import type { HostServices } from './services';
 
 const log = getLogger('windows');
@@ -27,7 +29,13 @@ const HISTORY_MAX = 50;
  */
 export function windowRequests(s: HostServices) {
   const { state } = s;
-  const connectivity = new ConnectivityTest(s.messages);
+  let connectivity: ConnectTester | undefined;
+  const tester = () => {
+    connectivity?.dispose();
+    const caFile = s.settings.get<string>(SettingId.CaFile);
+    connectivity = new ConnectTester({ push: (row) => s.messages.emitWindow(windowApi.connectCheatSheetItem(row)), ca: caFile ? readFileSync(caFile) : undefined });
+    return connectivity;
+  };
   const shellOnly = (method: string) => () => void log.debug(`${method}: no window shell in this host`);
   let clickThrough = false;
   let online = true;
@@ -63,8 +71,8 @@ export function windowRequests(s: HostServices) {
     restart: () => s.restart(),
     quit: () => s.quit(),
 
-    getDirectory: () => '',
-    getFile: () => '',
+    getDirectory: () => pickDirectory(),
+    getFile: (kind: unknown) => pickFile(typeof kind === 'string' ? kind : undefined),
     getHomeDir: () => homedir(),
 
     openExternal: (address: unknown) => void s.desktop.openExternal(String(address)),
@@ -76,13 +84,9 @@ export function windowRequests(s: HostServices) {
       online = flag === true;
       log.info(`the window reports the network ${online ? 'online' : 'offline'}`);
     },
-    connectTestBatch: (keys: unknown) => connectivity.run(keys),
-    cancelConnectTest: () => connectivity.cancel(),
-    getLocalNetworks: () =>
-      Object.values(networkInterfaces())
-        .flat()
-        .filter((n) => n && n.family === 'IPv4' && !n.internal)
-        .map((n) => n!.address),
+    connectTestBatch: (keys: unknown) => void tester().runBatch(keys).catch((error) => log.error('the connectivity test failed', error)),
+    cancelConnectTest: () => connectivity?.cancel(),
+    getLocalNetworks: () => getLocalNetworks(),
 
     getMachineId: () => s.machineId,
     getHost: () => APP_WEB_HOST,
