@@ -22,7 +22,11 @@ if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535))
 const dataDir = resolveDataDir(values['data-dir']);
 installHostLog(dataDir);
 const log = getLogger('main');
-const host = new Host({ dataDir, port });
+const host = new Host({
+  dataDir,
+  port,
+  onQuit: () => void stop(0),
+});
 
 let stopping = false;
 async function stop(code: number): Promise<void> {
