@@ -1,0 +1,91 @@
+import { createContext, useContext, useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { App, ConfigProvider, theme as antdTheme, type ThemeConfig } from 'antd';
+import { attachAppApi } from './app-services';
+
+/** The applied theme as the window keeps it; components read `colorScheme` and `contrast`. */
+export interface ThemeContextValue {
+  colorScheme: 'overlay' | 'light';
+  contrast: boolean;
+  name?: string;
+  path?: string;
+  content?: string;
+}
+
+export const DEFAULT_THEME_CONTEXT: ThemeContextValue = { colorScheme: 'overlay', contrast: false };
+
+export const ThemeContext = createContext<ThemeContextValue>(DEFAULT_THEME_CONTEXT);
+
+export function useThemeContext(): ThemeContextValue {
+  return useContext(ThemeContext);
+}
+
+// antd tokens fed from the theme's style variables, so antd's parts wear the same colours.
+const TOKEN_VARIABLES = [
+  ['colorPrimary', '--primary-color'],
+  ['colorInfo', '--primary-color'],
+  ['colorSuccess', '--success-color'],
+  ['colorWarning', '--warning-color'],
+  ['colorError', '--danger-color'],
+  ['colorLink', '--action-color'],
+  ['colorTextBase', '--text-color'],
+  ['colorBgBase', '--background-color'],
+  ['colorText', '--text-color'],
+  ['colorTextSecondary', '--text-color--1'],
+  ['colorTextTertiary', '--text-color--2'],
+  ['colorTextLightSolid', '--text-color-typical'],
+  ['colorBgContainer', '--comp-background-color'],
+  ['colorBgElevated', '--comp-background-color'],
+  ['colorBgMask', '--modal-mask-background-color'],
+  ['colorBorder', '--border-color'],
+  ['colorBorderSecondary', '--border-color'],
+] as const;
+
+/** Reads the theme's style variables off the document root; variables the theme leaves out are skipped. */
+export function readThemeTokens(root: Element | undefined = globalThis.document?.documentElement): Record<string, string> {
+  const tokens: Record<string, string> = {};
+  if (!root) return tokens;
+  const style = getComputedStyle(root);
+  for (const [token, variable] of TOKEN_VARIABLES) {
+    const value = style.getPropertyValue(variable).trim();
+    if (value) tokens[token] = value;
+  }
+  return tokens;
+}
+
+export function antdThemeConfig(context: ThemeContextValue, tokens: Record<string, string>): ThemeConfig {
+  return {
+    algorithm: context.colorScheme === 'overlay' ? antdTheme.darkAlgorithm : antdTheme.defaultAlgorithm,
+    token: { ...tokens, fontFamily: 'inherit' },
+  };
+}
+
+/** Hands the surrounding antd App's holders to the kit's services, so toasts and confirms keep the theme. */
+function AppServiceBridge() {
+  const api = App.useApp();
+  useLayoutEffect(() => attachAppApi(api), [api]);
+  return null;
+}
+
+export interface QVProviderProps {
+  themeContext?: ThemeContextValue;
+  children?: ReactNode;
+}
+
+/**
+ * The kit's root: theme context, antd themed from the style variables, and antd's App whose
+ * holders the message, notification and confirm services use.
+ */
+export function QVProvider({ themeContext = DEFAULT_THEME_CONTEXT, children }: QVProviderProps) {
+  // The theme's style element is in place before the record reaches the store, so reading now sees it.
+  const config = useMemo(() => antdThemeConfig(themeContext, readThemeTokens()), [themeContext]);
+  return (
+    <ThemeContext.Provider value={themeContext}>
+      <ConfigProvider theme={config}>
+        <App component={false}>
+          <AppServiceBridge />
+          {children}
+        </App>
+      </ConfigProvider>
+    </ThemeContext.Provider>
+  );
+}

@@ -1,0 +1,25 @@
+// Builds what the windows load: the shared vendor modules now; the windows and the content
+// pages join this list as they are added (one line each).
+// Usage: node scripts/build-pages.mjs [--dev]   (--dev adds the development vendor build)
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dev = process.argv.includes('--dev');
+// Our configs import extensionless, as the rest of the code does; Vite's default loader reads
+// them well and only warns about a loader it may switch to one day.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+
+/** Each build: a Vite config file and its mode; `when` leaves a build out unless it holds. */
+const BUILDS = [
+  { name: 'vendor', configFile: 'scripts/vite/vendor.config.ts', mode: 'production' },
+  { name: 'vendor (development)', configFile: 'scripts/vite/vendor.config.ts', mode: 'development', when: dev },
+];
+
+for (const entry of BUILDS) {
+  if (entry.when === false) continue;
+  const started = Date.now();
+  await build({ configFile: join(root, entry.configFile), mode: entry.mode, logLevel: 'warn' });
+  console.log(`built ${entry.name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
