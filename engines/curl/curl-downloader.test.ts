@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { compress as zstdCompress } from 'zstd-napi';
+import { Curl, CurlPause } from 'node-libcurl';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ErrorCode } from '../errors';
 import type { TaskInput } from '../queue';
@@ -219,4 +221,221 @@ describe('response headers', () => {
     expect(success).toHaveLength(1);
     expect(readdirSync(dir)).toEqual(['real name.bin']);
   });
+});
+
+describe('connections', () => {
+  it('opens fresh connections after repeated operation timeouts', async () => {
+    folder();
+    const stalls = Array.from({ length: 5 }, () => ({ kind: 'stall' as const, after: 1000 }));
+    server.set('/stalls.bin', { body, faults: stalls });
+    const extra: { attempt: number; refresh: boolean }[] = [];
+    let attempts = 0;
+    const start = CurlTransfer.prototype.startTransfers;
+    vi.spyOn(CurlTransfer.prototype, 'startTransfers').mockImplementation(function (this: CurlTransfer) {
+      attempts += 1;
+      extra.push({ attempt: attempts, refresh: this._extraOptions.refreshConnection === true });
+      return start.call(this);
+    });
+    const { success, downloader } = await runJob([task('/stalls.bin', 'stalls.bin')], testContext(), {
+      timeouts: { lowSpeedTime: 1, lowSpeedLimit: 1000 },
+      shouldRetry: (_task, code) => code === ErrorCode.CURL_OPERATION_TIMEOUT,
+    });
+    expect(success).toHaveLength(1);
+    expect(success[0].errorHistory).toEqual(Array(5).fill(ErrorCode.CURL_OPERATION_TIMEOUT));
+    expect(downloader._timeoutCount).toBe(5);
+    expect(extra.map((e) => e.refresh)).toEqual([false, false, false, false, false, true]);
+    expect(readFileSync(join(dir, 'stalls.bin')).equals(body)).toBe(true);
+  }, 30_000);
+
+  it('keeps a transfer at or under the download limit', async () => {
+    folder();
+    const big = randomBytes(16 * 1024 * 1024);
+    server.set('/big.bin', { body: big });
+    const limitKb = 4096;
+    const began = Date.now();
+    const { success } = await runJob([task('/big.bin', 'big.bin')], testContext({ 'basic.download.downloadLimit': limitKb }));
+    const seconds = (Date.now() - began) / 1000;
+    expect(success).toHaveLength(1);
+    expect(readFileSync(join(dir, 'big.bin')).equals(big)).toBe(true);
+    // libcurl lets a burst through before throttling; the bound is generous for that.
+    expect(big.length / seconds).toBeLessThanOrEqual(limitKb * 1024 * 1.2);
+  }, 30_000);
+
+  it('goes through the proxy the resolver names, keeping its credentials out of the trace', async () => {
+    folder();
+    const proxy = await startProxyServer();
+    try {
+      server.set('/proxied.bin', { body });
+      const withUser = proxy.url.replace('http://', 'http://agent:pr0xy-s3cret@');
+      const ctx = testContext({}, withUser);
+      const { success } = await runJob([task('/proxied.bin', 'proxied.bin')], ctx, { verbose: true });
+      expect(success).toHaveLength(1);
+      expect(proxy.seen.map((s) => s.url)).toEqual([server.url('/proxied.bin')]);
+      expect(proxy.seen[0].proxyAuthorization).toBe(`Basic ${Buffer.from('agent:pr0xy-s3cret').toString('base64')}`);
+      expect(readFileSync(join(dir, 'proxied.bin')).equals(body)).toBe(true);
+      const trace = ctx.logs.join('\n');
+      expect(trace).toContain('SENDING HEADER');
+      expect(trace).not.toContain('pr0xy-s3cret');
+      expect(trace).not.toContain(Buffer.from('agent:pr0xy-s3cret').toString('base64'));
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('sends the task headers, never Host, and keeps Cookie and Authorization out of the trace', async () => {
+    folder();
+    server.set('/headers.bin', { body });
+    const ctx = testContext();
+    const header = { Cookie: 'session=c00kie-value', Authorization: 'Bearer t0ken-value', Host: 'evil.example', 'User-Agent': 'TaskAgent/2' };
+    const { success } = await runJob([task('/headers.bin', 'h.bin', { header })], ctx, { verbose: true });
+    expect(success).toHaveLength(1);
+    const seen = requestsOf('/headers.bin')[0].headers;
+    expect(seen).toMatchObject({ cookie: 'session=c00kie-value', authorization: 'Bearer t0ken-value', 'user-agent': 'TaskAgent/2' });
+    expect(seen.host).toBe(new URL(server.origin).host);
+    const trace = ctx.logs.join('\n');
+    expect(trace).toContain('SENDING HEADER');
+    expect(trace).not.toMatch(/c00kie-value|t0ken-value/);
+  });
+
+  it('refuses to follow a redirect to a scheme other than http, https, ftp and ftps', async () => {
+    folder();
+    writeFileSync(join(dir, 'secret.txt'), 'local secret');
+    server.set('/to-file', { body: Buffer.alloc(0), redirect: `file://${join(dir, 'secret.txt')}` });
+    const { failed } = await runJob([task('/to-file', 'out.txt')], testContext());
+    expect(failed.map((t) => t.errorCode)).toEqual([ErrorCode.CURL_UNSUPPORTED_PROTOCOL]);
+    expect(existsSync(join(dir, 'out.txt'))).toBe(false);
+  });
+
+  describe('over TLS', () => {
+    let tlsServer: TestHttpServer;
+    let caFile: string;
+    let certDir: string;
+    beforeAll(async () => {
+      certDir = mkdtempSync(join(tmpdir(), 'qv-ca-'));
+      const certs = makeTestCertificates(certDir);
+      caFile = certs.caFile;
+      tlsServer = await startHttpServer({ tls: { cert: certs.cert, key: certs.key } });
+      tlsServer.set('/secure.bin', { body });
+    });
+    afterAll(async () => {
+      await tlsServer.close();
+      rmSync(certDir, { recursive: true, force: true });
+    });
+
+    it.each([
+      { name: 'trusts the extra certificates of the setting', withCa: true },
+      { name: 'refuses a server its trusted certificates do not vouch for', withCa: false },
+    ])('$name', async ({ withCa }) => {
+      folder();
+      const settings = withCa ? { 'basic.network.caFile': caFile } : {};
+      const { success, failed } = await runJob(
+        [{ uriInfo: { uri: tlsServer.url('/secure.bin') }, path: dir, filename: 's.bin' }],
+        testContext(settings),
+      );
+      if (withCa) {
+        expect(success).toHaveLength(1);
+        expect(readFileSync(join(dir, 's.bin')).equals(body)).toBe(true);
+      } else {
+        expect(failed.map((t) => t.errorCode)).toEqual([ErrorCode.CURL_PEER_FAILED_VERIFICATION]);
+      }
+    });
+  });
+});
+
+describe('the job', () => {
+  it('starts nothing after terminate; the interrupted transfer keeps its resume point', async () => {
+    folder();
+    server.set('/slow.bin', { body, faults: [{ kind: 'stall', after: 10_000 }] });
+    server.set('/next.bin', { body });
+    const ctx = testContext();
+    let terminated = false;
+    const downloader = new CurlDownloader({ ctx, options: { concurreny: 1, whenTerminated: () => (terminated = true) } });
+    downloader._installStrategies();
+    await downloader.prepare();
+    await downloader.add([task('/slow.bin', 'slow.bin'), task('/next.bin', 'next.bin')]);
+    await downloader.startTransfers();
+    await vi.waitFor(() => expect(downloader._downloadedSize).toBe(10_000));
+    await downloader.terminate();
+    expect(terminated).toBe(true);
+    expect(readFileSync(join(dir, 'slow.bin.qvurl'), 'utf8')).toBe('10000');
+    expect(readFileSync(join(dir, 'slow.bin')).equals(body.subarray(0, 10_000))).toBe(true);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(requestsOf('/next.bin')).toEqual([]);
+    expect(downloader._downloaderPerformingArr).toEqual([]);
+    downloader.dispose();
+  });
+
+  it('frees the running slot when the owner callback throws', async () => {
+    folder();
+    server.set('/a.bin', { body });
+    server.set('/b.bin', { body });
+    const downloader = new CurlDownloader({
+      ctx: testContext(),
+      options: {
+        concurreny: 1,
+        onTaskSuccess: (t) => {
+          if (t.filename === 'a.bin') throw new Error('owner failed');
+        },
+      },
+    });
+    await downloader.prepare();
+    await downloader.add([task('/a.bin', 'a.bin'), task('/b.bin', 'b.bin')]);
+    await downloader.startTransfers();
+    await vi.waitFor(() => expect(downloader._successTasks.map((t) => t.filename)).toEqual(['b.bin']));
+    expect(readFileSync(join(dir, 'b.bin')).equals(body)).toBe(true);
+    await downloader.terminate();
+    downloader.dispose();
+  });
+
+  it('reports progress once a second, without gids, and no speed while nothing arrives', async () => {
+    folder();
+    server.set('/progress.bin', { body, faults: [{ kind: 'stall', after: 50_000 }] });
+    const items: unknown[][] = [];
+    const speeds: number[] = [];
+    const downloader = new CurlDownloader({
+      ctx: testContext(),
+      options: { onActiveProgress: (list) => items.push(list), onGlobalProgress: (stat) => speeds.push(stat.downloadSpeed) },
+    });
+    await downloader.prepare();
+    await downloader.add([task('/progress.bin', 'progress.bin')]);
+    await downloader.startTransfers();
+    await vi.waitFor(() => expect(items.length).toBeGreaterThanOrEqual(2), { timeout: 4000 });
+    await downloader.terminate();
+    downloader.dispose();
+    expect(items[0]).toEqual([
+      {
+        completedLength: 50_000,
+        downloadSpeed: 0,
+        totalLength: body.length,
+        totalTime: expect.any(Number),
+        files: [{ path: join(dir, 'progress.bin'), uris: [server.url('/progress.bin')] }],
+      },
+    ]);
+    // Nothing more arrives while the server stalls: the window's speed is 0 once it has a sample.
+    expect(speeds.slice(0, 2)).toEqual([0, 0]);
+    expect(readFileSync(join(dir, 'progress.bin.qvurl'), 'utf8')).toBe('50000');
+  });
+
+  it('pauses the transfer while the file writer is behind, and arrives whole', async () => {
+    folder();
+    const data = randomBytes(4 * 1024 * 1024);
+    server.set('/to-slow-disk.bin', { body: data });
+    // A named pipe read slowly stands in for a disk slower than the network.
+    const fifo = join(dir, 'slow-disk.bin');
+    execFileSync('mkfifo', [fifo]);
+    const received: Buffer[] = [];
+    const reader = createReadStream(fifo, { highWaterMark: 64 * 1024 });
+    reader.on('data', (chunk) => {
+      received.push(chunk as Buffer);
+      reader.pause();
+      setTimeout(() => reader.resume(), 5);
+    });
+    const pause = vi.spyOn(Curl.prototype, 'pause');
+    const { success } = await runJob([task('/to-slow-disk.bin', 'slow-disk.bin')], testContext());
+    await new Promise((resolve) => reader.once('close', resolve));
+    expect(success).toHaveLength(1);
+    expect(pause).toHaveBeenCalledWith(CurlPause.Recv);
+    expect(pause).toHaveBeenCalledWith(CurlPause.RecvCont);
+    expect(Buffer.concat(received).equals(data)).toBe(true);
+  }, 20_000);
 });

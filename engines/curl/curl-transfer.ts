@@ -13,6 +13,12 @@ import { sampleSpeed, type SpeedSample } from './speed-window';
 import type { CurlRequestFields, CurlTask } from './types';
 
 const LARGE_OFFSET = 2 ** 31;
+/**
+ * libcurl 7.88 on an event-driven multi handle misses the control connection's replies while an
+ * FTPS data connection shakes hands, and the transfer sits until its timeout. Toggling the pause
+ * state makes libcurl run the handle at once.
+ */
+const FTPS_NUDGE_MS = 50;
 
 /**
  * One attempt of one queue task on one libcurl easy handle: resumes from the side file or fetches a
@@ -39,6 +45,7 @@ export class CurlTransfer extends CurlTransferBase {
   private _pausedForDisk = false;
   /** Side-file writes run one after another, so an older count never lands after a newer one. */
   private _sideWrite: Promise<void> = Promise.resolve();
+  private _nudgeTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(init: CurlTransferInit) {
     super(init);
@@ -107,6 +114,18 @@ export class CurlTransfer extends CurlTransferBase {
     curl.on('error', (error: Error, code: CurlCode) => this._onError(error, code));
     if (this._isClosed) return;
     curl.perform();
+    if (/^ftps:/i.test(uriInfo.uri)) this._nudgeTimer = setInterval(() => this._nudge(), FTPS_NUDGE_MS);
+  }
+
+  private _nudge(): void {
+    const curl = this._curl;
+    if (this._isClosed || this._pausedForDisk || !curl?.isRunning) return;
+    try {
+      curl.pause(CurlPause.Recv);
+      curl.pause(CurlPause.RecvCont);
+    } catch (error) {
+      this._log.warn(`nudging the FTPS transfer failed: ${(error as Error).message}`);
+    }
   }
 
   _onHeader(line: string): void {
@@ -337,6 +356,7 @@ export class CurlTransfer extends CurlTransferBase {
 
   /** Never from inside a libcurl callback: the close waits for the next turn of the loop. */
   private _releaseHandle(): void {
+    clearInterval(this._nudgeTimer);
     const curl = this._curl;
     if (!curl) return;
     setImmediate(() => {

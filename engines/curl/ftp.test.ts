@@ -1,0 +1,85 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ErrorCode } from '../errors';
+import { startFtpServer, type TestFtpServer } from '../../test/servers/ftp-server';
+import { makeTestCertificates } from '../../test/servers/curl-test-ca';
+import { CurlDownloader } from './curl-downloader';
+import { runJob, testContext } from './test-job';
+
+const file = randomBytes(600_000);
+const RATE = 400_000;
+let certDir: string;
+let caFile: string;
+const servers: Record<'ftp' | 'ftps', TestFtpServer> = {} as never;
+
+beforeAll(async () => {
+  certDir = mkdtempSync(join(tmpdir(), 'qv-ftp-ca-'));
+  const certs = makeTestCertificates(certDir);
+  caFile = certs.caFile;
+  servers.ftp = await startFtpServer({ files: { 'data.bin': file }, maxRate: RATE });
+  servers.ftps = await startFtpServer({ files: { 'data.bin': file }, maxRate: RATE, tls: certs });
+});
+afterAll(async () => {
+  await Promise.all(Object.values(servers).map((s) => s?.close()));
+  rmSync(certDir, { recursive: true, force: true });
+});
+
+describe.each(['ftp', 'ftps'] as const)('%s', (scheme) => {
+  const settings = () => ({ 'basic.network.caFile': caFile });
+
+  it('resumes a download stopped in the middle to a byte-identical file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-ftp-'));
+    try {
+      const task = { uriInfo: { uri: servers[scheme].url('data.bin') }, path: dir, filename: 'data.bin' };
+      const first = new CurlDownloader({ ctx: testContext(settings()), options: {} });
+      await first.prepare();
+      await first.add([task]);
+      await first.startTransfers();
+      await vi.waitFor(() => expect(first._downloadedSize).toBeGreaterThan(100_000), { timeout: 5000 });
+      await first.terminate();
+      first.dispose();
+      const offset = Number(readFileSync(join(dir, 'data.bin.qvurl'), 'utf8'));
+      expect(offset).toBeGreaterThan(100_000);
+      expect(offset).toBeLessThan(file.length);
+
+      const { success, downloader } = await runJob([task], testContext(settings()));
+      expect(success).toHaveLength(1);
+      // Only the rest came over the wire: the server honoured REST.
+      expect(downloader._downloadedSize).toBe(file.length - offset);
+      expect(readFileSync(join(dir, 'data.bin')).equals(file)).toBe(true);
+      expect(existsSync(join(dir, 'data.bin.qvurl'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 20_000);
+
+  it('fetches a byte range as a part of exactly its length', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-ftp-'));
+    try {
+      const range = { offset: 5000, length: 20_000 };
+      const task = { uriInfo: { uri: servers[scheme].url('data.bin'), byterange: range }, path: dir, filename: 'part.bin' };
+      const { success } = await runJob([task], testContext(settings()));
+      expect(success).toHaveLength(1);
+      expect(readFileSync(join(dir, 'part.bin')).equals(file.subarray(5000, 25_000))).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('drops a resume point beyond the end of the file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-ftp-'));
+    try {
+      writeFileSync(join(dir, 'data.bin'), Buffer.alloc(700_000));
+      writeFileSync(join(dir, 'data.bin.qvurl'), '700000');
+      const task = { uriInfo: { uri: servers[scheme].url('data.bin') }, path: dir, filename: 'data.bin' };
+      const { failed } = await runJob([task], testContext(settings()));
+      expect(failed.map((t) => t.errorCode)).toEqual([ErrorCode.CURL_BAD_DOWNLOAD_RESUME]);
+      expect(existsSync(join(dir, 'data.bin.qvurl'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
