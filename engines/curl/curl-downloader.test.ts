@@ -432,7 +432,7 @@ describe('the job', () => {
     });
     const pause = vi.spyOn(Curl.prototype, 'pause');
     const { success } = await runJob([task('/to-slow-disk.bin', 'slow-disk.bin')], testContext());
-    await new Promise((resolve) => reader.once('close', resolve));
+    await new Promise<void>((resolve) => reader.once('close', () => resolve()));
     expect(success).toHaveLength(1);
     expect(pause).toHaveBeenCalledWith(CurlPause.Recv);
     expect(pause).toHaveBeenCalledWith(CurlPause.RecvCont);
