@@ -1,6 +1,6 @@
 import { ARIA2_CODE_OFFSET, ErrorCode, type EngineOptions, type ErrorStrategy } from '../errors';
 import { safeFileName } from '../files';
-import { DownloadQueue, type QueueInit, type QueueOptions, type QueueTask } from '../queue';
+import { DownloadQueue, type ProgressItem, type QueueInit, type QueueOptions, type QueueTask } from '../queue';
 import { Aria2RpcClient, Aria2RpcError } from './aria2-rpc-client';
 import type { ExitInfo } from './aria2-process';
 import { pieceLengthText } from './piece-length';
@@ -57,8 +57,9 @@ export class Aria2Downloader extends DownloadQueue<Aria2DownloaderOptions> {
   async _tick(): Promise<void> {
     const { downloadSpeed } = await this._aria2.getGlobalStat();
     this._options.onGlobalProgress?.({ ...this._getDownloadGlobalStat(), downloadSpeed });
-    const active = await this._aria2.tellActive([]);
-    this.onActiveProgress(active as never);
+    // aria2's active downloads carry gid, completedLength, totalLength and downloadSpeed as text.
+    const active = (await this._aria2.tellActive([])) as unknown as ProgressItem[];
+    this.onActiveProgress(active);
   }
 
   async _downloadTask(task: QueueTask, strategy?: ErrorStrategy, position?: number, delay?: number): Promise<void> {

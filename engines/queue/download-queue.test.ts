@@ -12,6 +12,7 @@ import {
   TaskStatus,
   type CompletionInfo,
   type DownloaderContext,
+  type DownloaderLog,
   type QueueOptions,
   type QueueTask,
   type TaskInput,
@@ -356,11 +357,13 @@ describe('retries with fake timers', () => {
     const engine = new ScriptedEngine(ctx, watch.options, () => ({ error: ErrorCode.ARIA2_TIMEOUT }));
     engine.useStrateies([new TestStrategy({ item: {}, log: ctx.log })]);
     await engine.prepare();
-    const secret = task('a.bin', { Cookie: 'sid=hunter2', Authorization: 'Bearer hunter2' });
+    const secret = task('a.bin', { Cookie: 'sid=hunter2', Authorization: 'Bearer hunter2', 'X-Api-Key': 'hunter2' });
     secret.uriInfo.uri = 'http://user:hunter2@127.0.0.1:1/a.bin';
     await engine.add([secret]);
     await vi.advanceTimersByTimeAsync(1000);
     await watch.finished;
+    // The task record itself, as an owner or a strategy would log it.
+    (engine as unknown as { _log: DownloaderLog })._log.warn('task', engine._failedTasks[0]);
     expect(lines.some((l) => l.includes('give up'))).toBe(true);
     expect(lines.join('\n')).not.toContain('hunter2');
   });
