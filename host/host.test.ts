@@ -250,6 +250,13 @@ describe('tasks', () => {
     expect(await c.requestMain(hostApi.createDownload({ url, taskflow: 'trivial__' }))).toEqual(clean);
     const ids = host.tasks.store.findByUrl(url);
     expect(ids).toHaveLength(2);
+    await until(() => pushesOf(pushes, 'downloadInfoAdded').length === 2);
+    expect(pushesOf(pushes, 'downloadInfoAdded').map((r: any) => r.id)).toEqual(ids);
+    // The window holds the record before it is asked to show its list.
+    const wholeAt = pushes.findIndex((p) => p.method === 'downloadItems' && (p.body as any[]).some((e) => !e.partial && e.item.id === ids[0]));
+    const shownAt = pushes.findIndex((p) => p.method === 'downloadInfoAdded');
+    expect(wholeAt).toBeGreaterThanOrEqual(0);
+    expect(wholeAt).toBeLessThan(shownAt);
     expect(new Set(ids).size).toBe(2);
     for (const id of ids) expect(id).toMatch(/^[0-9a-f-]{36}$/);
 

@@ -12,6 +12,10 @@ export function settingsRequests(s: HostServices) {
   let currentContent = DASHBOARD;
   const menuBody = (body: unknown) => (body && typeof body === 'object' ? (body as Record<string, unknown>) : {});
   const channelOf = (body: Record<string, unknown>) => (typeof body.channel === 'string' ? body.channel : '');
+  const executeMenuItem = async (body: unknown) => {
+    const b = menuBody(body);
+    await s.contextMenus.execute(channelOf(b), b.method, b.args, b.menuArgs);
+  };
   return {
     getSettings: always('getSettings', () => ({ categories: [], sections: [], entries: [] }), () => settings.getSettings()),
     entryValueChange: always(
@@ -37,14 +41,9 @@ export function settingsRequests(s: HostServices) {
       const b = menuBody(body);
       return s.contextMenus.getItems(channelOf(b), b.args);
     }),
-    executeContextMenuItem: async (body: unknown) => {
-      const b = menuBody(body);
-      await s.contextMenus.execute(channelOf(b), b.method, b.args, b.menuArgs);
-    },
-    executeContextMenuItemShortCut: async (body: unknown) => {
-      const b = menuBody(body);
-      await s.contextMenus.execute(channelOf(b), b.method, b.args, b.menuArgs);
-    },
+    executeContextMenuItem: executeMenuItem,
+    // A shortcut names its entry the same way a click does.
+    executeContextMenuItemShortCut: executeMenuItem,
 
     getTheme: (scheme: unknown) => {
       const theme = s.theme(scheme);

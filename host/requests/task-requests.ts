@@ -1,4 +1,4 @@
-import { getLogger } from '../../kit';
+import { getLogger, redactText } from '../../kit';
 import { SettingId } from '../settings';
 import { emptyTaskError, taskIdOf } from '../tasks';
 import { always } from './always';
@@ -92,6 +92,6 @@ export function taskRequests(s: HostServices) {
     parseQuelvoFile: (body: unknown) => parseTaskListFile(body),
 
     test: () => 'test',
-    explode: (text: unknown) => void log.warn(`explode asked${typeof text === 'string' && text ? `: ${text.slice(0, 100)}` : ''}; nothing to do`),
+    explode: (text: unknown) => void log.warn(`explode asked${typeof text === 'string' && text ? `: ${redactText(text.slice(0, 100))}` : ''}; nothing to do`),
   };
 }

@@ -54,6 +54,12 @@ export class DownloadItemsPusher extends Disposable {
     this._schedule();
   }
 
+  /** A task the user just created: its record goes out, then the window shows its list. */
+  added(record: DownloadItemRecord): void {
+    this.flush();
+    this._messages.emitWindow(windowApi.downloadInfoAdded(record));
+  }
+
   flush(): void {
     if (this._timer) clearTimeout(this._timer);
     this._timer = undefined;

@@ -143,7 +143,8 @@ export class TaskManager extends Disposable {
     const folder = this._resolveFolder(cfg, errors);
     errors.proxy = this._proxyError();
     if (!isClean(errors) || folder === undefined) return errors;
-    this.add({ ...cfg, url, taskflow: typeof cfg.taskflow === 'string' ? cfg.taskflow : '' } as DownloadConfig, true, folder);
+    const [first] = this.add({ ...cfg, url, taskflow: typeof cfg.taskflow === 'string' ? cfg.taskflow : '' } as DownloadConfig, true, folder);
+    if (first) this._pusher.added(first);
     return errors;
   }
 

@@ -1,5 +1,5 @@
 import type { ExtensionManager } from '../extensions';
-import { packageSectionId, residentEntryIds } from '../settings';
+import { residentEntryIds } from '../settings';
 import type { SettingsEntry, SettingsStore } from '../store';
 
 /** One taskflow offered for an address text, as the new-task dialog reads it. */
@@ -47,9 +47,5 @@ export class ManifestTaskflows {
       const entry = this._settings.entry(id);
       return entry ? [entry] : [];
     });
-  }
-
-  sectionOf(name: string): string {
-    return packageSectionId({ kind: 'taskflow', name });
   }
 }
