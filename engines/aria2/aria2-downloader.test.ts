@@ -188,6 +188,26 @@ describe('options aria2 receives', () => {
     // Added paused: nothing moves before startTransfers.
     expect((await engine._aria2.tellStatus(queued.gid)).status).toBe('paused');
   });
+
+  it.each([
+    { proxy: undefined, expected: {} },
+    { proxy: 'http://127.0.0.1:9/', expected: { 'all-proxy': 'http://127.0.0.1:9/', 'https-proxy': 'http://127.0.0.1:9/' } },
+  ])('sets proxy options only when the resolver gives a proxy ($proxy)', async ({ proxy, expected }) => {
+    const recorded = recordingContext({ 'basic.download.downloadLimit': 512 });
+    recorded.ctx.proxyResolverFactory = () => ({ prepare: async () => {}, resolve: async () => proxy });
+    const engine = new Aria2Downloader({ ctx: recorded.ctx, options: {} });
+    engines.push(engine);
+    await engine.prepare();
+    await engine.add([task('/small.txt')]);
+    const got = await engine._aria2.getOption(engine._downloadQueue[0].gid);
+    expect({ 'all-proxy': got['all-proxy'], 'https-proxy': got['https-proxy'] }).toEqual({
+      'all-proxy': expected['all-proxy'],
+      'https-proxy': expected['https-proxy'],
+    });
+    // The overall limit of basic.download.downloadLimit, in KB/s.
+    const global = (await engine._aria2._request('aria2.getGlobalOption')) as Record<string, string>;
+    expect(global['max-overall-download-limit']).toBe(String(512 * 1024));
+  });
 });
 
 describe('engine life', () => {
