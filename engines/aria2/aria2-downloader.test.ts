@@ -147,6 +147,22 @@ describe('aria2 downloads', () => {
     expect((await readFile(join(target, 'named.dat'))).equals(medium)).toBe(true);
   });
 
+  it('reports a failure whose status aria2 no longer has, so the task still ends', async () => {
+    const recorded = recordingContext();
+    let finish!: (failed: QueueTask[]) => void;
+    const finished = new Promise<QueueTask[]>((r) => (finish = r));
+    const engine = new Aria2Downloader({ ctx: recorded.ctx, options: { whenFinished: (_s, failed) => finish(failed) } });
+    engines.push(engine);
+    await engine.prepare();
+    // aria2 then drops a download's result as soon as it ends: the status request is refused.
+    await engine._aria2._request('aria2.changeGlobalOption', [{ 'max-download-result': '0' }]);
+    await engine.add([task('/gone.bin', { filename: '' })]);
+    await engine.startTransfers();
+    const [failed] = await finished;
+    expect(failed.errorCode).toBe(ErrorCode.ARIA2_UNKNOWN_ERROR);
+    expect(recorded.lines.some((l) => l.includes('status of failed download unreadable'))).toBe(true);
+  });
+
   it('turns a download aria2 refuses into a failed attempt that is not retried', async () => {
     const { finished } = await runJob([task('/small.txt')], { maxConnectionPerServer: 99, maxTryCnt: 3, shouldRetry: () => true });
     const { failed } = await finished;

@@ -1,5 +1,5 @@
 import { ARIA2_CODE_OFFSET, ErrorCode, type EngineOptions, type ErrorStrategy } from '../errors';
-import { safeFileName } from '../files';
+import { safeFileName, uriInfoName } from '../files';
 import { DownloadQueue, type ProgressItem, type QueueInit, type QueueOptions, type QueueTask } from '../queue';
 import { Aria2RpcClient, Aria2RpcError } from './aria2-rpc-client';
 import type { ExitInfo } from './aria2-process';
@@ -115,7 +115,8 @@ export class Aria2Downloader extends DownloadQueue<Aria2DownloaderOptions> {
     const { pieceSize, maxConnectionPerServer, splitCount } = this._options;
     return {
       gid: task.gid,
-      out: task.filename,
+      // A task without a name is saved under its address's name, never under one aria2 picks.
+      out: task.filename || uriInfoName(task.uriInfo),
       dir: task.path,
       pause: true,
       header: task.uriInfo.header ?? {},
@@ -129,7 +130,7 @@ export class Aria2Downloader extends DownloadQueue<Aria2DownloaderOptions> {
   private _sanitize(options: EngineOptions): EngineOptions {
     const out: EngineOptions = { ...options };
     // A name never leaves the target folder.
-    if (typeof out.out === 'string' && out.out !== '') out.out = safeFileName(out.out);
+    out.out = safeFileName(String(out.out ?? ''));
     // aria2 saves a compressed body as it comes; asking for one would leave it coded on disk.
     if (out.header && typeof out.header === 'object' && !Array.isArray(out.header)) {
       out.header = Object.fromEntries(
