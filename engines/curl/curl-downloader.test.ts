@@ -3,26 +3,23 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { compress as zstdCompress } from 'zstd-napi';
 import { Curl, CurlPause } from 'node-libcurl';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ErrorCode } from '../errors';
 import type { TaskInput } from '../queue';
-import { startHttpServer, type TestHttpServer } from '../../test/servers/curl-http-server';
+import { makeTestCertificate, startTestServer, type TestEncoding, type TestServer } from '../../test/servers';
 import { startProxyServer } from '../../test/servers/curl-proxy-server';
-import { makeTestCertificates } from '../../test/servers/curl-test-ca';
 import { CurlDownloader } from './curl-downloader';
 import { CurlTransfer } from './curl-transfer';
 import { runJob, testContext } from './test-job';
 import type { CurlRequestFields } from './types';
 
-let server: TestHttpServer;
+let server: TestServer;
 let dir: string;
 const body = randomBytes(300_000);
 
 beforeAll(async () => {
-  server = await startHttpServer();
+  server = await startTestServer({ lifetimeMs: 10 * 60_000 });
 });
 afterAll(async () => {
   await server.close();
@@ -75,7 +72,7 @@ describe('resume and byte ranges', () => {
 
   it('resumes a transfer cut in the middle of the body from its side file', async () => {
     folder();
-    server.set('/cut.bin', { body, faults: [{ kind: 'cut', after: 120_000 }] });
+    server.set('/cut.bin', { body, cut: { afterBytes: 120_000, times: 1 } });
     const { success, failed } = await runJob([task('/cut.bin', 'cut.bin')], testContext(), { maxTryCnt: 1 });
     expect(failed).toEqual([]);
     expect(success).toHaveLength(1);
@@ -108,7 +105,7 @@ describe('resume and byte ranges', () => {
 
   it('gives two parts of one address side files of their own', async () => {
     folder();
-    server.set('/two-parts.bin', { body, faults: [{ kind: 'cut', after: 2000 }, { kind: 'cut', after: 3000 }] });
+    server.set('/two-parts.bin', { body, cut: { afterBytes: 2000 } });
     const parts = [
       { uriInfo: { uri: server.url('/two-parts.bin'), byterange: { offset: 0, length: 100_000 } }, path: dir, filename: '' },
       { uriInfo: { uri: server.url('/two-parts.bin'), byterange: { offset: 100_000, length: 100_000 } }, path: dir, filename: '' },
@@ -133,7 +130,7 @@ describe('resume and byte ranges', () => {
 
   it('keeps the partial file and its side file through a 503 during a resume', async () => {
     folder();
-    server.set('/busy.bin', { body, faults: [{ kind: 'status', status: 503 }] });
+    server.set('/busy.bin', { body, unavailable: 1 });
     writeFileSync(join(dir, 'busy.bin'), body.subarray(0, 50_000));
     writeFileSync(side('busy.bin'), '50000');
     const first = await runJob([task('/busy.bin', 'busy.bin')], testContext());
@@ -184,13 +181,9 @@ describe('resume and byte ranges', () => {
 describe('response headers', () => {
   const text = Buffer.from('Quelvo decodes what libcurl leaves coded. '.repeat(2000));
 
-  it.each([
-    { encoding: 'gzip', coded: gzipSync(text) },
-    { encoding: 'br', coded: brotliCompressSync(text) },
-    { encoding: 'zstd', coded: zstdCompress(text) },
-  ])('decodes a $encoding body', async ({ encoding, coded }) => {
+  it.each<TestEncoding>(['gzip', 'br', 'zstd', 'deflate'])('decodes a %s body', async (encoding) => {
     folder();
-    server.set(`/coded-${encoding}.txt`, { body: coded, encoding });
+    server.set(`/coded-${encoding}.txt`, { body: text, encoding });
     const { success } = await runJob([task(`/coded-${encoding}.txt`, 'coded.txt')], testContext());
     expect(success).toHaveLength(1);
     expect(readFileSync(join(dir, 'coded.txt')).equals(text)).toBe(true);
@@ -198,15 +191,15 @@ describe('response headers', () => {
   });
 
   it.each([
-    { name: 'a plain Content-Disposition name', headers: { 'Content-Disposition': 'attachment; filename="report 2024.pdf"' }, saved: 'report 2024.pdf' },
-    { name: 'a UTF-8 name', headers: { 'Content-Disposition': "attachment; filename=\"fallback.txt\"; filename*=UTF-8''%E6%8A%A5%E5%91%8A.txt" }, saved: '报告.txt' },
-    { name: 'a name with folder parts', headers: { 'Content-Disposition': 'attachment; filename="../../escape.txt"' }, saved: 'escape.txt' },
-    { name: 'a percent-coded name climbing out', headers: { 'Content-Disposition': 'attachment; filename="..%2F..%2Fup.txt"' }, saved: 'up.txt' },
-  ])('saves $name inside the target folder', async ({ headers, saved }) => {
+    { name: 'a plain Content-Disposition name', disposition: 'attachment; filename="report 2024.pdf"', saved: 'report 2024.pdf' },
+    { name: 'a UTF-8 name', disposition: "attachment; filename=\"fallback.txt\"; filename*=UTF-8''%E6%8A%A5%E5%91%8A.txt", saved: '报告.txt' },
+    { name: 'a name with folder parts', disposition: 'attachment; filename="../../escape.txt"', saved: 'escape.txt' },
+    { name: 'a percent-coded name climbing out', disposition: 'attachment; filename="..%2F..%2Fup.txt"', saved: 'up.txt' },
+  ])('saves $name inside the target folder', async ({ disposition, saved }) => {
     const target = join(folder(), 'target');
     mkdirSync(target);
-    server.set('/named', { body, headers });
-    const { success } = await runJob([{ uriInfo: { uri: server.url('/named') }, path: target, filename: '' }], testContext());
+    server.set(`/named-${saved.length}`, { body, disposition });
+    const { success } = await runJob([{ uriInfo: { uri: server.url(`/named-${saved.length}`) }, path: target, filename: '' }], testContext());
     expect(success).toHaveLength(1);
     expect(readdirSync(target)).toEqual([saved]);
     expect(readdirSync(dir)).toEqual(['target']);
@@ -215,7 +208,7 @@ describe('response headers', () => {
 
   it('names the file after the Location of a redirect', async () => {
     folder();
-    server.set('/get', { body: Buffer.alloc(0), redirect: '/files/real%20name.bin?sig=1' });
+    server.set('/get', { redirect: '/files/real%20name.bin?sig=1' });
     server.set('/files/real%20name.bin', { body });
     const { success } = await runJob([{ uriInfo: { uri: server.url('/get?id=3') }, path: dir, filename: '' }], testContext());
     expect(success).toHaveLength(1);
@@ -226,8 +219,7 @@ describe('response headers', () => {
 describe('connections', () => {
   it('opens fresh connections after repeated operation timeouts', async () => {
     folder();
-    const stalls = Array.from({ length: 5 }, () => ({ kind: 'stall' as const, after: 1000 }));
-    server.set('/stalls.bin', { body, faults: stalls });
+    server.set('/stalls.bin', { body, stall: { afterBytes: 1000, times: 5 } });
     const extra: { attempt: number; refresh: boolean }[] = [];
     let attempts = 0;
     const start = CurlTransfer.prototype.startTransfers;
@@ -300,22 +292,21 @@ describe('connections', () => {
   it('refuses to follow a redirect to a scheme other than http, https, ftp and ftps', async () => {
     folder();
     writeFileSync(join(dir, 'secret.txt'), 'local secret');
-    server.set('/to-file', { body: Buffer.alloc(0), redirect: `file://${join(dir, 'secret.txt')}` });
+    server.set('/to-file', { redirect: `file://${join(dir, 'secret.txt')}` });
     const { failed } = await runJob([task('/to-file', 'out.txt')], testContext());
     expect(failed.map((t) => t.errorCode)).toEqual([ErrorCode.CURL_UNSUPPORTED_PROTOCOL]);
     expect(existsSync(join(dir, 'out.txt'))).toBe(false);
   });
 
   describe('over TLS', () => {
-    let tlsServer: TestHttpServer;
+    let tlsServer: TestServer;
     let caFile: string;
     let certDir: string;
     beforeAll(async () => {
       certDir = mkdtempSync(join(tmpdir(), 'qv-ca-'));
-      const certs = makeTestCertificates(certDir);
-      caFile = certs.caFile;
-      tlsServer = await startHttpServer({ tls: { cert: certs.cert, key: certs.key } });
-      tlsServer.set('/secure.bin', { body });
+      const certs = await makeTestCertificate(certDir);
+      caFile = certs.certFile;
+      tlsServer = await startTestServer({ tls: certs, files: { '/secure.bin': { body } } });
     });
     afterAll(async () => {
       await tlsServer.close();
@@ -345,7 +336,7 @@ describe('connections', () => {
 describe('the job', () => {
   it('starts nothing after terminate; the interrupted transfer keeps its resume point', async () => {
     folder();
-    server.set('/slow.bin', { body, faults: [{ kind: 'stall', after: 10_000 }] });
+    server.set('/slow.bin', { body, stall: { afterBytes: 10_000 } });
     server.set('/next.bin', { body });
     const ctx = testContext();
     let terminated = false;
@@ -389,7 +380,7 @@ describe('the job', () => {
 
   it('reports progress once a second, without gids, and no speed while nothing arrives', async () => {
     folder();
-    server.set('/progress.bin', { body, faults: [{ kind: 'stall', after: 50_000 }] });
+    server.set('/progress.bin', { body, stall: { afterBytes: 50_000 } });
     const items: unknown[][] = [];
     const speeds: number[] = [];
     const downloader = new CurlDownloader({

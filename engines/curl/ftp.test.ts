@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ErrorCode } from '../errors';
 import { startFtpServer, type TestFtpServer } from '../../test/servers/ftp-server';
-import { makeTestCertificates } from '../../test/servers/curl-test-ca';
+import { makeTestCertificate } from '../../test/servers';
 import { CurlDownloader } from './curl-downloader';
 import { runJob, testContext } from './test-job';
 
@@ -17,10 +17,12 @@ const servers: Record<'ftp' | 'ftps', TestFtpServer> = {} as never;
 
 beforeAll(async () => {
   certDir = mkdtempSync(join(tmpdir(), 'qv-ftp-ca-'));
-  const certs = makeTestCertificates(certDir);
-  caFile = certs.caFile;
+  const certs = await makeTestCertificate(certDir);
+  caFile = certs.certFile;
+  const keyFile = join(certDir, 'vsftpd-key.pem');
+  writeFileSync(keyFile, certs.key);
   servers.ftp = await startFtpServer({ files: { 'data.bin': file }, maxRate: RATE });
-  servers.ftps = await startFtpServer({ files: { 'data.bin': file }, maxRate: RATE, tls: certs });
+  servers.ftps = await startFtpServer({ files: { 'data.bin': file }, maxRate: RATE, tls: { certFile: certs.certFile, keyFile } });
 });
 afterAll(async () => {
   await Promise.all(Object.values(servers).map((s) => s?.close()));

@@ -1,29 +1,15 @@
 // Runs real download jobs on the libcurl engine for this folder's tests.
+import { recordingContext } from '../../test/servers';
 import type { ProxyResolver } from '../proxy';
 import type { DownloaderContext, QueueTask, TaskInput } from '../queue';
 import { CurlDownloader } from './curl-downloader';
 import type { CurlDownloaderOptions } from './types';
 
-export interface JobRecord {
-  logs: string[];
-  traces: { kind: string; extra: unknown }[];
-}
-
-export function testContext(settings: Record<string, unknown> = {}, proxy?: string): DownloaderContext & JobRecord {
-  const logs: string[] = [];
-  const traces: JobRecord['traces'] = [];
-  const line = (level: string) => (message: string, ...rest: unknown[]) =>
-    logs.push(`${level} ${message} ${rest.map((r) => JSON.stringify(r, (_k, v) => (v instanceof Error ? v.message : v))).join(' ')}`);
+/** A recording context whose resolver names `proxy` for every address (a direct connection without one). */
+export function testContext(settings: Record<string, unknown> = {}, proxy?: string) {
+  const { ctx, lines, traces } = recordingContext(settings);
   const resolver: ProxyResolver = { prepare: async () => {}, resolve: async () => proxy };
-  return {
-    logs,
-    traces,
-    getSetting: (id) => settings[id],
-    log: { info: line('info'), warn: line('warn'), error: line('error') },
-    trace: (kind, _error, extra) => traces.push({ kind, extra }),
-    getItem: () => ({ id: 'item' }),
-    proxyResolverFactory: () => resolver,
-  };
+  return { ...ctx, proxyResolverFactory: () => resolver, logs: lines, traces };
 }
 
 export interface JobResult {
