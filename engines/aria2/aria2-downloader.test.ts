@@ -196,7 +196,7 @@ describe('options aria2 receives', () => {
     const engine = new Aria2Downloader({ ctx: recorded.ctx, options });
     engines.push(engine);
     await engine.prepare();
-    await engine.add([task('/small.txt', { uriInfo: { uri: server.url('/small.txt'), header: { 'X-Test': 'yes', 'accept-encoding': 'gzip' } } })]);
+    await engine.add([task('/small.txt', { uriInfo: { uri: server.url('/small.txt'), header: { 'X-Test': 'yes', 'accept-encoding': 'gzip', 'X-Bad': 'a\r\nX-Injected: 1' } } })]);
     const [queued] = engine._downloadQueue;
     const got = await engine._aria2.getOption(queued.gid);
     expect(got).toMatchObject({ 'piece-length': piece, split, 'max-connection-per-server': connections, out: 'small.txt', dir });

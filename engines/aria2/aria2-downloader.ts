@@ -1,7 +1,7 @@
 import { ARIA2_CODE_OFFSET, ErrorCode, type EngineOptions, type ErrorStrategy } from '../errors';
 import { safeFileName, uriInfoName } from '../files';
 import { DownloadQueue, type ProgressItem, type QueueInit, type QueueOptions, type QueueTask } from '../queue';
-import { Aria2RpcClient, Aria2RpcError } from './aria2-rpc-client';
+import { Aria2RpcClient, Aria2RpcError, headerLines } from './aria2-rpc-client';
 import type { ExitInfo } from './aria2-process';
 import { pieceLengthText } from './piece-length';
 import { LongPathStrategy, PathCreateStrategy } from './strategies';
@@ -131,11 +131,17 @@ export class Aria2Downloader extends DownloadQueue<Aria2DownloaderOptions> {
     const out: EngineOptions = { ...options };
     // A name never leaves the target folder.
     out.out = safeFileName(String(out.out ?? ''));
-    // aria2 saves a compressed body as it comes; asking for one would leave it coded on disk.
-    if (out.header && typeof out.header === 'object' && !Array.isArray(out.header)) {
-      out.header = Object.fromEntries(
-        Object.entries(out.header as Record<string, string>).filter(([name]) => name.toLowerCase() !== 'accept-encoding'),
-      );
+    if (out.header) {
+      out.header = headerLines(out.header).filter((line) => {
+        // aria2 saves a compressed body as it comes; asking for one would leave it coded on disk.
+        if (/^accept-encoding\s*:/i.test(line)) return false;
+        // aria2 splits its header option at line breaks: one inside a value would add headers of its own.
+        if (/[\r\n\0]/.test(line)) {
+          this._log.warn('header with a line break dropped', { header: line.split(/[:\r\n]/)[0] });
+          return false;
+        }
+        return true;
+      });
     }
     return out;
   }

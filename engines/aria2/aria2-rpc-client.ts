@@ -53,15 +53,20 @@ export interface ClientOptions extends LaunchOptions {
   stopTimeoutMs?: number;
 }
 
+/** Request headers as aria2 takes them: "Name: value" lines, from a map or from lines already. */
+export function headerLines(header: unknown): string[] {
+  if (Array.isArray(header)) return header.map(String);
+  if (!header || typeof header !== 'object') return [];
+  return Object.entries(header as Record<string, unknown>).map(([name, value]) => `${name}: ${String(value)}`);
+}
+
 /** The value a download option is sent as: aria2 takes text, and headers as "Name: value" lines. */
 export function toAria2Options(options: Record<string, unknown>): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
   for (const [key, value] of Object.entries(options)) {
     if (value === undefined || value === null) continue;
     if (key === 'header' && typeof value === 'object') {
-      out.header = Array.isArray(value)
-        ? value.map(String)
-        : Object.entries(value as Record<string, unknown>).map(([name, v]) => `${name}: ${String(v)}`);
+      out.header = headerLines(value);
     } else {
       out[key] = String(value);
     }
