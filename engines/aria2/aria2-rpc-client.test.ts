@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../kit';
 import { isAlive, startTestServer, type TestServer } from '../../test/servers';
 import { Aria2Process, Aria2RpcClient, Aria2RpcError } from '.';
 
@@ -79,6 +80,24 @@ describe('remote control access', () => {
     // The configuration file held the secret only until aria2 had read it.
     const conf = cmdline.find((a) => a.startsWith('--conf-path='))!.slice('--conf-path='.length);
     await expect(readFile(conf)).rejects.toThrow();
+  });
+
+  it('keeps proxy passwords out of the logged command line', async () => {
+    const logged: string[] = [];
+    setLogSink(() => {
+      const put = (...a: unknown[]) => void logged.push(a.map(String).join(' '));
+      return { debug: put, info: put, warn: put, error: put };
+    });
+    try {
+      const client = await started({ httpProxy: 'http://user:hunter2@127.0.0.1:9', downloadLimit: 512 });
+      const cmdline = (await readFile(`/proc/${client.process!.pid}/cmdline`, 'utf8')).split('\0');
+      expect(cmdline).toContain('--max-overall-download-limit=512K');
+      const line = logged.find((l) => l.includes('start aria2'));
+      expect(line).toContain('--http-proxy=http://***@127.0.0.1:9');
+      expect(logged.join('\n')).not.toContain('hunter2');
+    } finally {
+      setLogSink(undefined);
+    }
   });
 
   it('listens on loopback only', async () => {

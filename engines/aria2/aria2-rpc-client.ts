@@ -162,6 +162,8 @@ export class Aria2RpcClient extends Emitter {
       // Leave nothing running behind a failed start.
       proc.kill();
       await proc.waitExit();
+      // A program that was never spawned has not given its port back.
+      if (!proc.exited) Aria2Process.releasePort(proc.port);
       this._closeSession(proc);
       throw error;
     }
