@@ -409,7 +409,7 @@ describe('the job', () => {
 
   it('pauses the transfer while the file writer is behind, and arrives whole', async () => {
     folder();
-    const data = randomBytes(4 * 1024 * 1024);
+    const data = randomBytes(12 * 1024 * 1024);
     server.set('/to-slow-disk.bin', { body: data });
     // A named pipe read slowly stands in for a disk slower than the network.
     const fifo = join(dir, 'slow-disk.bin');

@@ -143,10 +143,14 @@ function sendBody(handle: Curl, body: string | Buffer): number {
   return bytes.length;
 }
 
-/** The request's header lines: the default User-Agent, replaced by a field of the task's; never Host. */
+/**
+ * The request's header lines: the default User-Agent, replaced by a field of the task's; never Host,
+ * and never a field whose name or value holds a line break (it would add headers of its own).
+ */
 export function headerLines(header: Record<string, string> | undefined): string[] {
   const fields: Record<string, string> = { 'User-Agent': DEFAULT_USER_AGENT };
   for (const [name, value] of Object.entries(header ?? {})) {
+    if (/[\r\n]/.test(name) || /[\r\n]/.test(String(value))) continue;
     for (const key of Object.keys(fields)) if (key.toLowerCase() === name.toLowerCase()) delete fields[key];
     fields[name] = value;
   }

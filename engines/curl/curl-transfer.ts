@@ -13,6 +13,8 @@ import { sampleSpeed, type SpeedSample } from './speed-window';
 import type { CurlRequestFields, CurlTask } from './types';
 
 const LARGE_OFFSET = 2 ** 31;
+/** Bytes the file writer may hold before the transfer pauses; bounds memory, keeps writes batched. */
+const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
 /**
  * libcurl 7.88 on an event-driven multi handle misses the control connection's replies while an
  * FTPS data connection shakes hands, and the transfer sits until its timeout. Toggling the pause
@@ -242,7 +244,10 @@ export class CurlTransfer extends CurlTransferBase {
       void this.close(CloseReason.ErrorPurge, ErrorCode.PARTIAL_DOWNLOAD_ERROR);
       return false;
     }
-    const writer = createWriteStream(this._saveFile, offset > 0 ? { flags: 'r+', start: offset } : { flags: 'w' });
+    const writer = createWriteStream(this._saveFile, {
+      ...(offset > 0 ? { flags: 'r+', start: offset } : { flags: 'w' }),
+      highWaterMark: WRITE_BUFFER_BYTES,
+    });
     writer.on('error', (error) => this._onWriteError(error));
     this._writer = writer;
     return true;

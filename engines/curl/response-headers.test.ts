@@ -113,6 +113,7 @@ describe('request header lines', () => {
     { header: undefined, lines: [`User-Agent: ${DEFAULT_USER_AGENT}`] },
     { header: { 'user-agent': 'Mine/1', Host: 'evil', host: 'evil2' }, lines: ['user-agent: Mine/1'] },
     { header: { Referer: 'https://a.example/', HOST: 'x' }, lines: [`User-Agent: ${DEFAULT_USER_AGENT}`, 'Referer: https://a.example/'] },
+    { header: { 'X-Id': '1\r\nCookie: forged=1', 'X-Ok': 'yes' }, lines: [`User-Agent: ${DEFAULT_USER_AGENT}`, 'X-Ok: yes'] },
   ])('$header', ({ header, lines }) => {
     expect(headerLines(header)).toEqual(lines);
   });
