@@ -1,5 +1,5 @@
 // What the host asks of the system around the windows: dialogs, openers, the network.
-export { runProgram, launchProgram, type ProgramLauncher, type ProgramResult, type ProgramRunner } from './run-program';
+export { runProgram, launchProgram, type ProgramLauncher, type ProgramResult, type ProgramRunner, type RunOptions } from './run-program';
 export { pickDirectory, pickFile, type PickerOptions } from './pickers';
 export { SystemOpener, openableUrl, type OpenerOptions } from './openers';
 export { ConnectTester, type ConnectTestRow, type ConnectTesterOptions, type NameResolver, type ProxyChooser } from './connect-test';

@@ -10,16 +10,20 @@ export interface ProgramResult {
   stderr: string;
 }
 
+export interface RunOptions {
+  env?: NodeJS.ProcessEnv;
+}
+
 /** Runs a program with an argument array (never a shell) and waits for it to end. */
-export type ProgramRunner = (file: string, args: string[]) => Promise<ProgramResult>;
+export type ProgramRunner = (file: string, args: string[], options?: RunOptions) => Promise<ProgramResult>;
 
 /** Starts a program that outlives the call (a browser, a file manager) and does not wait for it. */
 export type ProgramLauncher = (file: string, args: string[]) => void;
 
-export const runProgram: ProgramRunner = (file, args) =>
+export const runProgram: ProgramRunner = (file, args, options = {}) =>
   new Promise((resolve) => {
     // No time limit: a dialog stays open as long as the user takes.
-    execFile(file, args, { windowsHide: true, maxBuffer: 1024 * 1024, encoding: 'utf8' }, (error, stdout, stderr) => {
+    execFile(file, args, { windowsHide: true, maxBuffer: 1024 * 1024, encoding: 'utf8', env: options.env }, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
       if (error && code === null) log.warn(`could not run ${file}`, error.message);
       resolve({ code, stdout, stderr });
