@@ -1,19 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
+import { findBrowser } from '../../host/shell';
 
-/** The installed Chromium: CHROMIUM_PATH, or the first known name on PATH. Never a downloaded build. */
+/** The installed Chromium (CHROMIUM_PATH, PATH or the usual install folders). Never a downloaded build. */
 export function findChromium(): string {
-  const named = process.env.CHROMIUM_PATH;
-  if (named && existsSync(named)) return named;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no Chromium found: install it (scripts/setup.mjs does) or set CHROMIUM_PATH');
+  const found = findBrowser();
+  if (!found) throw new Error('no Chromium found: install it (scripts/setup.mjs does) or set CHROMIUM_PATH');
+  return found;
 }
 
 export function launchChromium(): Promise<Browser> {
