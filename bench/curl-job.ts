@@ -13,6 +13,7 @@ const ctx: DownloaderContext = {
   getItem: () => ({ id: 'bench' }),
 };
 
+const startMiB = Math.round(process.memoryUsage().rss / 1024 / 1024);
 const samples: number[] = [];
 const sampler = setInterval(() => samples.push(process.memoryUsage().rss), 250);
 const start = performance.now();
@@ -35,6 +36,7 @@ console.log(
   JSON.stringify({
     ok,
     ms,
+    startMiB,
     peakMiB: Math.round(process.resourceUsage().maxRSS / 1024),
     rssMiBAtQuarters: [1, 2, 3, 4].map(quarter),
   }),

@@ -41,6 +41,8 @@ async function startServer(file: string): Promise<{ url: string; stop: () => voi
 interface EngineRun {
   ok: boolean;
   ms: number;
+  /** Resident memory of the job process before the download began. */
+  startMiB: number;
   peakMiB: number;
   rssMiBAtQuarters: number[];
 }
@@ -110,7 +112,7 @@ try {
     await mkdir(out, { recursive: true });
     const result = await viaEngine(largeServer.url, out, memorySizeMiB * 1024 * 1024);
     console.log(`\n${memorySizeMiB} MiB through the engine: ${result.ms.toFixed(0)} ms, host peak ${result.peakMiB} MiB ` +
-      `(goal < 150 MB), resident at 1/4, 1/2, 3/4, end: ${result.rssMiBAtQuarters.join(', ')} MiB`);
+      `(goal < 150 MB), resident before ${result.startMiB} MiB, at 1/4, 1/2, 3/4, end: ${result.rssMiBAtQuarters.join(', ')} MiB`);
   }
 } finally {
   for (const server of servers) server.stop();

@@ -89,10 +89,17 @@ export class CurlTransfer extends CurlTransferBase {
     // A part whose side file says it is whole (killed before its completion): fetch it again.
     if (range && offset >= range.length) offset = 0;
     this._task.downloadedSize = offset;
-
+    // The owner may stop the transfer while it starts; from here on close() releases the handle.
+    if (this._isClosed) return;
     const curl = new Curl();
     this._curl = curl;
-    await this.applyDefaultOptions(curl, this._task);
+    try {
+      await this.applyDefaultOptions(curl, this._task);
+    } catch (error) {
+      if (this._isClosed) return;
+      throw error;
+    }
+    if (this._isClosed) return;
     if (this._options.verbose) this.setDebugOptions(curl);
 
     if (range) {
@@ -114,7 +121,6 @@ export class CurlTransfer extends CurlTransferBase {
     curl.setOpt('WRITEFUNCTION', (chunk: Buffer, size: number, nmemb: number) => this._onData(chunk, size, nmemb));
     curl.on('end', (status: number) => this._onEnd(status));
     curl.on('error', (error: Error, code: CurlCode) => this._onError(error, code));
-    if (this._isClosed) return;
     curl.perform();
     if (/^ftps:/i.test(uriInfo.uri)) this._nudgeTimer = setInterval(() => this._nudge(), FTPS_NUDGE_MS);
   }
