@@ -25,6 +25,8 @@ export function contentPageConfig({ entry, outDir, name = 'index', root }: PageB
     logLevel: 'warn',
     plugins: [cssInjectPlugin()],
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    // Vite picks the JSX runtime by the process's NODE_ENV: a page always uses the production one.
+    oxc: { jsx: { development: false } },
     build: {
       outDir,
       emptyOutDir: true,

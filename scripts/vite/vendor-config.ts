@@ -64,6 +64,8 @@ export function vendorConfig({ mode = 'production', outDir }: VendorBuildOptions
     plugins: [vendorEntriesPlugin(modules), cssInjectPlugin()],
     // Library builds leave this in place; React's entry picks its build by it.
     define: { 'process.env.NODE_ENV': JSON.stringify(mode) },
+    // Vite picks the JSX runtime by the process's NODE_ENV; the build's mode decides here.
+    oxc: { jsx: { development: mode === 'development' } },
     build: {
       outDir: outDir ?? join(REPO_ROOT, mode === 'production' ? 'dist/vendor' : 'dist/vendor-dev'),
       emptyOutDir: true,

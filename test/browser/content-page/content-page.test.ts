@@ -1,0 +1,184 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HostServer, MessageServer } from '../../../host/server';
+import { contentPageConfig, importMapPlugin, PAGE_EXTERNALS, REPO_ROOT } from '../../../scripts/vite';
+import { launchChromium } from '../chromium';
+
+// One vendor build, one window, two content pages: one built against the shared modules as a
+// third party would build it, one that carries its own React.
+const here = import.meta.dirname;
+let out: string;
+let server: HostServer;
+let messages: MessageServer;
+let browser: Browser;
+let page: Page;
+let origin: string;
+
+async function buildFixtures(): Promise<void> {
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+  await build({ configFile: join(REPO_ROOT, 'scripts/vite/vendor.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'vendor') } });
+  await build({
+    configFile: false,
+    root: here,
+    base: '/host/',
+    logLevel: 'warn',
+    mode: 'production',
+    oxc: { jsx: { development: false } },
+    plugins: [importMapPlugin('/vendor/')],
+    build: { outDir: join(out, 'host'), emptyOutDir: true, rolldownOptions: { input: join(here, 'host.html'), external: [...PAGE_EXTERNALS] } },
+  });
+  await build({ configFile: false, ...contentPageConfig({ entry: join(here, 'page.tsx'), outDir: join(out, 'pages/shared') }) });
+  const own = contentPageConfig({ entry: join(here, 'own-react-page.tsx'), outDir: join(out, 'pages/own') });
+  own.build!.rolldownOptions!.external = [];
+  await build({ configFile: false, ...own });
+}
+
+/** The computed colour a theme variable paints, for comparing with what a component shows. */
+function themeColour(variable: string): Promise<string> {
+  return page.evaluate((name) => {
+    const probe = document.createElement('div');
+    probe.style.background = `var(${name})`;
+    document.body.appendChild(probe);
+    const colour = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return colour;
+  }, variable);
+}
+
+beforeAll(async () => {
+  out = mkdtempSync(join(tmpdir(), 'quelvo-content-page-'));
+  await buildFixtures();
+  messages = new MessageServer();
+  server = new HostServer({ token: 't'.repeat(48), messages });
+  server.serveDir('/vendor/', join(out, 'vendor'));
+  server.serveDir('/host/', join(out, 'host'), { index: 'host.html' });
+  server.serveDir('/pages/', join(out, 'pages'));
+  await server.listen(0);
+  origin = `http://127.0.0.1:${server.port}`;
+  browser = await launchChromium();
+  page = await browser.newPage();
+  page.setDefaultTimeout(10_000);
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(`${origin}/host/host.html`);
+  await page.waitForFunction(() => 'host' in window);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  messages?.dispose();
+  if (out) rmSync(out, { recursive: true, force: true });
+});
+
+describe('a content page loaded by address', () => {
+  it('shares React, the store and the kit with the window, and brings its CSS', async () => {
+    const loaded = await page.evaluate((url) => (window as any).host.load(url), `${origin}/pages/shared/index.js`);
+    expect(loaded.sameReact).toBe(true);
+    await page.waitForSelector('#fixture-page');
+    expect(await page.evaluate("import('qv').then((kit) => kit.default === window.QV)")).toBe(true);
+
+    // The page's slice is in the window's store and its actions reach the page's view.
+    expect(await page.evaluate(() => (window as any).host.store.getState().fixturePage)).toEqual({ clicks: 0 });
+    await page.click('#bump');
+    await page.click('#bump');
+    expect(await page.textContent('#clicks')).toBe('2');
+    expect(await page.evaluate(() => (window as any).host.store.getState().fixturePage.clicks)).toBe(2);
+
+    // The CSS module came in through the page's own code.
+    expect(await page.$eval('#fixture-page', (el) => getComputedStyle(el).borderLeftColor)).toBe('rgb(1, 2, 3)');
+  });
+
+  it('shows a themed dialog whose end-of-close callback runs once the dialog has gone', async () => {
+    await page.click('#open-modal');
+    const dialog = await page.waitForSelector('.quelvo-modal-dialog .ant-modal-container', { state: 'visible' });
+    expect(await dialog.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(await themeColour('--comp-background-color'));
+    expect(await page.$('.quelvo-modal-wrapper')).not.toBeNull();
+    expect(await page.$('.quelvo-modal-mask')).not.toBeNull();
+
+    const atClick = await page.evaluate(() => {
+      (document.querySelector('.quelvo-modal-dialog .ant-modal-close') as HTMLElement).click();
+      return window.closedCount ?? 0;
+    });
+    expect(atClick).toBe(0);
+    await page.waitForFunction(() => window.closedCount === 1);
+    await page.waitForSelector('.quelvo-modal-dialog', { state: 'hidden' });
+    expect(await page.evaluate(() => window.closedCount)).toBe(1);
+  });
+
+  it('shows themed toasts from the page hook and from the kit service, and a themed confirm', async () => {
+    const toastColour = await themeColour('--comp-background-color');
+    await page.click('#toast');
+    const fromPage = await page.waitForSelector('.ant-message-notice:has-text("saved from the page")');
+    expect(await fromPage.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(toastColour);
+
+    await page.evaluate(() => (window as any).QV.message.info('from the service'));
+    const fromService = await page.waitForSelector('.ant-message-notice:has-text("from the service")');
+    expect(await fromService.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(toastColour);
+
+    const answer = page.evaluate(() => (window as any).QV.confirm({ question: 'Go on?', okText: 'Yes', cancelText: 'No' }));
+    const confirmBox = await page.waitForSelector('.quelvo-modal-dialog:has-text("Go on?") .ant-modal-container', { state: 'visible' });
+    expect(await confirmBox.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(toastColour);
+    await page.click('.quelvo-modal-dialog:has-text("Go on?") button:has-text("Yes")');
+    expect(await answer).toBe(true);
+  });
+
+  it('fails visibly when the page carries its own React', async () => {
+    const loaded = await page.evaluate((url) => (window as any).host.load(url), `${origin}/pages/own/index.js`);
+    expect(loaded.sameReact).toBe(false);
+    const error = await page.waitForSelector('#page-error');
+    expect(await error.textContent()).not.toBe('');
+    expect(await page.$('#own-react-page')).toBeNull();
+  });
+});
+
+describe('the kit context-menu service', () => {
+  it('opens the innermost registered menu, runs the chosen entry and stops after unregistering', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      const outer = document.createElement('div');
+      outer.id = 'outer';
+      outer.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:300px;pointer-events:auto';
+      const inner = document.createElement('div');
+      inner.id = 'inner';
+      inner.style.cssText = 'width:100px;height:100px';
+      const empty = document.createElement('div');
+      empty.id = 'empty';
+      empty.style.cssText = 'position:fixed;left:400px;top:0;width:100px;height:100px;pointer-events:auto';
+      outer.appendChild(inner);
+      document.body.append(outer, empty);
+      w.picked = [];
+      const entry = (title: string) => ({ type: 'menu', title, value: title, callback: (e: { value: string }) => w.picked.push(e.value) });
+      w.QV.contextmenu.register(outer, { activeFunc: () => ({ items: [entry('outer item')] }) });
+      w.unregisterInner = w.QV.contextmenu.register(inner, {
+        stopPropagation: true,
+        activeFunc: async () => ({ size: 'md', items: [entry('inner item'), { type: 'divider' }, { ...entry('off'), disabled: true }] }),
+      });
+      w.QV.contextmenu.register(empty, { activeFunc: () => ({ items: [] }) });
+    });
+
+    await page.click('#inner', { button: 'right' });
+    await page.waitForSelector('.quelvo-contextmenu');
+    expect(await page.$$eval('.quelvo-contextmenu [role=menuitem]', (items) => items.map((i) => i.textContent))).toEqual(['inner item', 'off']);
+    await page.click('.quelvo-contextmenu [role=menuitem][aria-disabled=true]', { force: true });
+    expect(await page.$('.quelvo-contextmenu')).not.toBeNull();
+    await page.click('.quelvo-contextmenu [role=menuitem]:has-text("inner item")');
+    expect(await page.$('.quelvo-contextmenu')).toBeNull();
+    expect(await page.evaluate(() => (window as any).picked)).toEqual(['inner item']);
+
+    // Without the inner registration the outer element's menu answers.
+    await page.evaluate(() => (window as any).unregisterInner());
+    await page.click('#inner', { button: 'right' });
+    await page.waitForSelector('.quelvo-contextmenu:has-text("outer item")');
+    await page.keyboard.press('Escape');
+    expect(await page.$('.quelvo-contextmenu')).toBeNull();
+
+    // A source with no items opens nothing.
+    await page.click('#empty', { button: 'right' });
+    await page.waitForTimeout(50);
+    expect(await page.$('.quelvo-contextmenu')).toBeNull();
+  });
+});
