@@ -356,6 +356,34 @@ describe('the job', () => {
     downloader.dispose();
   });
 
+  it('starts no waiting transfer when the job is terminated while an owner callback runs', async () => {
+    folder();
+    server.set('/gate-a.bin', { body });
+    server.set('/gate-b.bin', { body });
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let downloader!: CurlDownloader;
+    downloader = new CurlDownloader({
+      ctx: testContext(),
+      options: {
+        concurreny: 1,
+        onTaskSuccess: async () => {
+          void downloader.terminate();
+          await gate;
+        },
+      },
+    });
+    await downloader.prepare();
+    await downloader.add([task('/gate-a.bin', 'a.bin'), task('/gate-b.bin', 'b.bin')]);
+    await downloader.startTransfers();
+    await vi.waitFor(() => expect(downloader.isClosed).toBe(true));
+    open();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(requestsOf('/gate-b.bin')).toEqual([]);
+    expect(downloader._downloaderPerformingArr).toEqual([]);
+    downloader.dispose();
+  });
+
   it('frees the running slot when the owner callback throws', async () => {
     folder();
     server.set('/a.bin', { body });
@@ -391,6 +419,8 @@ describe('the job', () => {
     await downloader.add([task('/progress.bin', 'progress.bin')]);
     await downloader.startTransfers();
     await vi.waitFor(() => expect(items.length).toBeGreaterThanOrEqual(2), { timeout: 4000 });
+    // On disk while the transfer runs, so a killed host still finds its resume point.
+    expect(readFileSync(join(dir, 'progress.bin.qvurl'), 'utf8')).toBe('50000');
     await downloader.terminate();
     downloader.dispose();
     expect(items[0]).toEqual([
