@@ -384,6 +384,16 @@ describe('the job', () => {
     downloader.dispose();
   });
 
+  it('fails with a write error, traced, when the file cannot be written', async () => {
+    folder();
+    server.set('/unwritable.bin', { body });
+    const ctx = testContext();
+    const { failed } = await runJob([task('/unwritable.bin', 'no-such-folder/u.bin')], ctx);
+    expect(failed.map((t) => t.errorCode)).toEqual([ErrorCode.WRITE_FILE_ERROR]);
+    expect(ctx.traces.map((t) => t[0])).toEqual(['WriteError']);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   it('frees the running slot when the owner callback throws', async () => {
     folder();
     server.set('/a.bin', { body });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Curl, CurlCode, CurlPause } from 'node-libcurl';
 import { CURL_CODE_OFFSET, ErrorCode } from '../errors';
 import { CompressKind, removeFile, safeFileName, uriInfoName } from '../files';
-import { redact } from '../../kit';
+import { redact, redactText } from '../../kit';
 import { CloseReason } from './close-reason';
 import { CurlTransferBase, curlVersion, isFtpAddress, type CurlTransferInit } from './curl-transfer-base';
 import { decodeName, lastPathSegment, readHeaderLine } from './response-headers';
@@ -48,6 +48,8 @@ export class CurlTransfer extends CurlTransferBase {
   /** Side-file writes run one after another, so an older count never lands after a newer one. */
   private _sideWrite: Promise<void> = Promise.resolve();
   private _nudgeTimer: ReturnType<typeof setInterval> | undefined;
+  /** The writer's failure; it may come after libcurl has ended, while close waits for the writer. */
+  private _writeError: NodeJS.ErrnoException | undefined;
 
   constructor(init: CurlTransferInit) {
     super(init);
@@ -208,7 +210,7 @@ export class CurlTransfer extends CurlTransferBase {
       curl.pause(CurlPause.RecvCont);
     } catch (error) {
       this._log.error(`resuming the transfer failed: ${(error as Error).message}`, { file: this._saveName });
-      void this.close(CloseReason.ErrorSave, ErrorCode.CURL_RECV_ERROR);
+      this._end(CloseReason.ErrorSave, ErrorCode.CURL_RECV_ERROR);
     }
   }
 
@@ -233,7 +235,7 @@ export class CurlTransfer extends CurlTransferBase {
       this._rangeSupport = task.size > 0;
     } else if (range && !this._rangeSupport) {
       this._log.error('the server did not answer the byte range', { uri: task.uriInfo.uri, range, status });
-      void this.close(CloseReason.ErrorIgnore, ErrorCode.CURL_RANGE_ERROR);
+      this._end(CloseReason.ErrorIgnore, ErrorCode.CURL_RANGE_ERROR);
       return false;
     } else if (!this._rangeSupport) {
       // No usable Content-Range: the whole resource comes, written from byte 0.
@@ -247,7 +249,7 @@ export class CurlTransfer extends CurlTransferBase {
     if (offset > 0 && fileLength(this._saveFile) < offset) {
       // Writing at the offset would leave leading zeros: drop the resume point, start over next time.
       this._log.warn('partial file missing or shorter than its resume point', { file: this._saveName, offset });
-      void this.close(CloseReason.ErrorPurge, ErrorCode.PARTIAL_DOWNLOAD_ERROR);
+      this._end(CloseReason.ErrorPurge, ErrorCode.PARTIAL_DOWNLOAD_ERROR);
       return false;
     }
     const writer = createWriteStream(this._saveFile, {
@@ -267,20 +269,19 @@ export class CurlTransfer extends CurlTransferBase {
   }
 
   private _onWriteError(error: NodeJS.ErrnoException): void {
-    if (this._isClosed) return;
+    if (this._writeError) return;
+    this._writeError = error;
     this._log.error(`write file failed: ${error.message}`, { file: this._saveName });
-    let code: ErrorCode = ErrorCode.DISK_FULL_ERROR;
     if (error.code !== 'ENOSPC') {
-      code = ErrorCode.WRITE_FILE_ERROR;
-      this._ctx.trace('WriteError', redact(error), redact({ task: this._task }));
+      this._ctx.trace('WriteError', Object.assign(new Error(redactText(error.message)), { code: error.code }), redact({ task: this._task }));
     }
-    void this.close(CloseReason.ErrorSave, code);
+    this._end(CloseReason.ErrorSave, writeErrorCode(error));
   }
 
   _onEnd(status: number): void {
     if (this._isClosed) return;
     if (status >= 400) this._closeForStatus(status);
-    else void this.close(CloseReason.Complete);
+    else this._end(CloseReason.Complete);
   }
 
   _onError(error: Error, code: CurlCode): void {
@@ -288,12 +289,19 @@ export class CurlTransfer extends CurlTransferBase {
     this._log.error(`${this._saveName || this._task.filename}: ${error.message}, code: ${code}`);
     // An offset beyond the file's size can never be resumed.
     const reason = code === CurlCode.CURLE_BAD_DOWNLOAD_RESUME ? CloseReason.ErrorPurge : CloseReason.ErrorSave;
-    void this.close(reason, code + CURL_CODE_OFFSET);
+    this._end(reason, code + CURL_CODE_OFFSET);
   }
 
   private _closeForStatus(status: number): void {
     this._log.error(`http status ${status}`, { uri: this._task.uriInfo.uri });
-    void this.close(status === 416 ? CloseReason.ErrorPurge : CloseReason.ErrorIgnore, ErrorCode.HTTP_STATUS_ERROR);
+    this._end(status === 416 ? CloseReason.ErrorPurge : CloseReason.ErrorIgnore, ErrorCode.HTTP_STATUS_ERROR);
+  }
+
+  /** A close started from an event of libcurl or the writer, which has nobody to pass a failure to. */
+  private _end(reason: CloseReason, code?: ErrorCode): void {
+    this.close(reason, code).catch((error: Error) =>
+      this._log.error(`ending the transfer failed: ${error.message}`, { file: this._saveName, reason, code }),
+    );
   }
 
   async close(reason: CloseReason = CloseReason.Interrupt, code?: ErrorCode): Promise<boolean> {
@@ -306,6 +314,11 @@ export class CurlTransfer extends CurlTransferBase {
     await this._sideWrite;
 
     const task = this._task;
+    if (this._writeError && reason === CloseReason.Complete) {
+      // libcurl was done before the disk: the file is not whole.
+      reason = CloseReason.ErrorSave;
+      code = writeErrorCode(this._writeError);
+    }
     if (reason === CloseReason.Complete && task.size === 0) {
       this._log.info('finished without a known size', { uri: task.uriInfo.uri });
     }
@@ -389,6 +402,10 @@ export class CurlTransfer extends CurlTransferBase {
       if (!writer.destroyed) writer.end();
     });
   }
+}
+
+function writeErrorCode(error: NodeJS.ErrnoException): ErrorCode {
+  return error.code === 'ENOSPC' ? ErrorCode.DISK_FULL_ERROR : ErrorCode.WRITE_FILE_ERROR;
 }
 
 function fileLength(path: string): number {
