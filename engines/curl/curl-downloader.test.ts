@@ -11,7 +11,7 @@ import { makeTestCertificate, startTestServer, type TestEncoding, type TestServe
 import { startProxyServer } from '../../test/servers/curl-proxy-server';
 import { CurlDownloader } from './curl-downloader';
 import { CurlTransfer } from './curl-transfer';
-import { runJob, testContext } from './test-job';
+import { runJob, startJob, testContext } from './test-job';
 import type { CurlRequestFields } from './types';
 
 let server: TestServer;
@@ -340,11 +340,10 @@ describe('the job', () => {
     server.set('/next.bin', { body });
     const ctx = testContext();
     let terminated = false;
-    const downloader = new CurlDownloader({ ctx, options: { concurreny: 1, whenTerminated: () => (terminated = true) } });
-    downloader._installStrategies();
-    await downloader.prepare();
-    await downloader.add([task('/slow.bin', 'slow.bin'), task('/next.bin', 'next.bin')]);
-    await downloader.startTransfers();
+    const downloader = await startJob([task('/slow.bin', 'slow.bin'), task('/next.bin', 'next.bin')], ctx, {
+      concurreny: 1,
+      whenTerminated: () => (terminated = true),
+    });
     await vi.waitFor(() => expect(downloader._downloadedSize).toBe(10_000));
     await downloader.terminate();
     expect(terminated).toBe(true);
@@ -362,20 +361,13 @@ describe('the job', () => {
     server.set('/gate-b.bin', { body });
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
-    let downloader!: CurlDownloader;
-    downloader = new CurlDownloader({
-      ctx: testContext(),
-      options: {
-        concurreny: 1,
-        onTaskSuccess: async () => {
-          void downloader.terminate();
-          await gate;
-        },
+    const downloader: CurlDownloader = await startJob([task('/gate-a.bin', 'a.bin'), task('/gate-b.bin', 'b.bin')], testContext(), {
+      concurreny: 1,
+      onTaskSuccess: async () => {
+        void downloader.terminate();
+        await gate;
       },
     });
-    await downloader.prepare();
-    await downloader.add([task('/gate-a.bin', 'a.bin'), task('/gate-b.bin', 'b.bin')]);
-    await downloader.startTransfers();
     await vi.waitFor(() => expect(downloader.isClosed).toBe(true));
     open();
     await new Promise((r) => setTimeout(r, 200));
@@ -398,18 +390,12 @@ describe('the job', () => {
     folder();
     server.set('/a.bin', { body });
     server.set('/b.bin', { body });
-    const downloader = new CurlDownloader({
-      ctx: testContext(),
-      options: {
-        concurreny: 1,
-        onTaskSuccess: (t) => {
-          if (t.filename === 'a.bin') throw new Error('owner failed');
-        },
+    const downloader = await startJob([task('/a.bin', 'a.bin'), task('/b.bin', 'b.bin')], testContext(), {
+      concurreny: 1,
+      onTaskSuccess: (t) => {
+        if (t.filename === 'a.bin') throw new Error('owner failed');
       },
     });
-    await downloader.prepare();
-    await downloader.add([task('/a.bin', 'a.bin'), task('/b.bin', 'b.bin')]);
-    await downloader.startTransfers();
     await vi.waitFor(() => expect(downloader._successTasks.map((t) => t.filename)).toEqual(['b.bin']));
     expect(readFileSync(join(dir, 'b.bin')).equals(body)).toBe(true);
     await downloader.terminate();
@@ -421,13 +407,10 @@ describe('the job', () => {
     server.set('/progress.bin', { body, stall: { afterBytes: 50_000 } });
     const items: unknown[][] = [];
     const speeds: number[] = [];
-    const downloader = new CurlDownloader({
-      ctx: testContext(),
-      options: { onActiveProgress: (list) => items.push(list), onGlobalProgress: (stat) => speeds.push(stat.downloadSpeed) },
+    const downloader = await startJob([task('/progress.bin', 'progress.bin')], testContext(), {
+      onActiveProgress: (list) => items.push(list),
+      onGlobalProgress: (stat) => speeds.push(stat.downloadSpeed),
     });
-    await downloader.prepare();
-    await downloader.add([task('/progress.bin', 'progress.bin')]);
-    await downloader.startTransfers();
     await vi.waitFor(() => expect(items.length).toBeGreaterThanOrEqual(2), { timeout: 4000 });
     // On disk while the transfer runs, so a killed host still finds its resume point.
     expect(readFileSync(join(dir, 'progress.bin.qvurl'), 'utf8')).toBe('50000');

@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ErrorCode } from '../errors';
 import { startFtpServer, type TestFtpServer } from '../../test/servers/ftp-server';
 import { makeTestCertificate } from '../../test/servers';
-import { CurlDownloader } from './curl-downloader';
-import { runJob, testContext } from './test-job';
+import { runJob, startJob, testContext } from './test-job';
 
 const file = randomBytes(600_000);
 const RATE = 400_000;
@@ -36,10 +35,7 @@ describe.each(['ftp', 'ftps'] as const)('%s', (scheme) => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-ftp-'));
     try {
       const task = { uriInfo: { uri: servers[scheme].url('data.bin') }, path: dir, filename: 'data.bin' };
-      const first = new CurlDownloader({ ctx: testContext(settings()), options: {} });
-      await first.prepare();
-      await first.add([task]);
-      await first.startTransfers();
+      const first = await startJob([task], testContext(settings()));
       await vi.waitFor(() => expect(first._downloadedSize).toBeGreaterThan(100_000), { timeout: 5000 });
       await first.terminate();
       first.dispose();

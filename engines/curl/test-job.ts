@@ -18,24 +18,26 @@ export interface JobResult {
   downloader: CurlDownloader;
 }
 
-/** A job in the host's calling order, resolved when it finishes. */
+/** A job started in the host's calling order: made, strategies installed, prepared, tasks added and started. */
+export async function startJob(tasks: TaskInput[], ctx: DownloaderContext, options: CurlDownloaderOptions = {}): Promise<CurlDownloader> {
+  const downloader = new CurlDownloader({ ctx, options });
+  downloader._installStrategies();
+  await downloader.prepare();
+  await downloader.add(tasks);
+  await downloader.startTransfers();
+  return downloader;
+}
+
+/** A job resolved when it finishes. */
 export async function runJob(
   tasks: TaskInput[],
   ctx: DownloaderContext,
   options: CurlDownloaderOptions = {},
 ): Promise<JobResult> {
-  let downloader!: CurlDownloader;
-  const finished = new Promise<JobResult>((resolve) => {
-    downloader = new CurlDownloader({
-      ctx,
-      options: { ...options, whenFinished: (success, failed) => resolve({ success, failed, downloader }) },
-    });
-  });
-  downloader._installStrategies();
-  await downloader.prepare();
-  await downloader.add(tasks);
-  await downloader.startTransfers();
+  let done!: (result: Omit<JobResult, 'downloader'>) => void;
+  const finished = new Promise<Omit<JobResult, 'downloader'>>((resolve) => (done = resolve));
+  const downloader = await startJob(tasks, ctx, { ...options, whenFinished: (success, failed) => done({ success, failed }) });
   const result = await finished;
   downloader.dispose();
-  return result;
+  return { ...result, downloader };
 }
