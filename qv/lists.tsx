@@ -87,6 +87,8 @@ function FixedSizeListInner<T>(
         listRef={list}
         className="quelvo-fixed-list-scroll"
         style={{ height: '100%' }}
+        // A known height gives the right rows (and range) before the list has measured itself.
+        defaultHeight={typeof height === 'number' ? height : undefined}
         rowComponent={Row}
         rowCount={count + (blankHeight > 0 ? 1 : 0)}
         rowHeight={rowHeight}

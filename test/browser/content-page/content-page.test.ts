@@ -88,8 +88,10 @@ describe('a content page loaded by address', () => {
     expect(await page.textContent('#clicks')).toBe('2');
     expect(await page.evaluate(() => (window as any).host.store.getState().fixturePage.clicks)).toBe(2);
 
-    // The CSS module came in through the page's own code.
+    // The CSS module came in through the page's own code, with its asset inside (a relative
+    // address would resolve against the window's page instead).
     expect(await page.$eval('#fixture-page', (el) => getComputedStyle(el).borderLeftColor)).toBe('rgb(1, 2, 3)');
+    expect(await page.$eval('#mark', (el) => getComputedStyle(el).backgroundImage)).toMatch(/^url\("data:image\/svg\+xml/);
   });
 
   it('shows a themed dialog whose end-of-close callback runs once the dialog has gone', async () => {
@@ -132,6 +134,80 @@ describe('a content page loaded by address', () => {
     const error = await page.waitForSelector('#page-error');
     expect(await error.textContent()).not.toBe('');
     expect(await page.$('#own-react-page')).toBeNull();
+  });
+});
+
+describe('kit services and lists', () => {
+  it('answers the key of the notification button pressed, and nothing when closed without one', async () => {
+    const pressed = page.evaluate(() =>
+      (window as any).QV.notify({ title: 'Install 2 updates?', buttons: [{ key: 'ok', label: 'Install', type: 'primary' }, { key: 'cancel', label: 'Later' }] }),
+    );
+    await page.click('.ant-notification-notice:has-text("Install 2 updates?") button:has-text("Later")');
+    expect(await pressed).toBe('cancel');
+
+    const closed = page.evaluate(() => (window as any).QV.notify({ title: 'Notice', buttons: [{ key: 'ok', label: 'Fine' }] }));
+    await page.click('.ant-notification-notice:has-text("Notice") .ant-notification-notice-close');
+    expect(await closed).toBeUndefined();
+  });
+
+  it('FixedSizeList draws only the rows in view, reports the visible range and scrolls to an offset', async () => {
+    const ranges = await page.evaluate(async () => {
+      const { React, QV, createRoot } = (window as any).host;
+      const box = document.createElement('div');
+      box.style.cssText = 'position:fixed;left:600px;top:0;width:200px;height:200px';
+      document.body.appendChild(box);
+      const seen: [number, number][] = [];
+      const handle: { current: { scrollTo(offset: number): void } | null } = { current: null };
+      const items = Array.from({ length: 1000 }, (_, i) => `item ${i}`);
+      createRoot(box).render(
+        React.createElement(QV.FixedSizeList, {
+          ref: handle,
+          items,
+          itemHeight: 40,
+          blankHeight: 120,
+          height: 200,
+          overscanCount: 0,
+          renderItem: (item: string) => React.createElement('div', { className: 'row' }, item),
+          onRangeChange: (first: number, count: number) => seen.push([first, count]),
+        }),
+      );
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      for (let i = 0; i < 100 && !handle.current; i++) await frame();
+      await frame();
+      const rowsDrawn = box.querySelectorAll('.row').length;
+      handle.current!.scrollTo(40 * 995);
+      await frame();
+      await frame();
+      return { rowsDrawn, first: seen[0], last: seen[seen.length - 1], lastRow: box.querySelector('.row:last-of-type')?.textContent };
+    });
+    expect(ranges.rowsDrawn).toBeLessThan(10);
+    expect(ranges.first).toEqual([0, 5]);
+    // At the end the blank space is in view: the range counts items only.
+    expect(ranges.last).toEqual([995, 5]);
+  });
+});
+
+describe('the bundled default themes', () => {
+  // Every theme defines these groups; the fallback must too, or a window without the host's
+  // theme would draw with unset colours.
+  const REQUIRED = [
+    '--text-color', '--text-color-1', '--text-color--1', '--text-color--2',
+    '--text-color-tr', '--text-color--1-tr', '--text-color--2-tr',
+    '--text-color-typical', '--text-color-icon',
+    '--background-color', '--comp-background-color', '--item-background-color', '--middlebar-background-color',
+    '--titlebar-background-color', '--modal-mask-background-color', '--overlay-color',
+    '--border-color',
+  ];
+
+  it.each([
+    ['dark', 'theme-default-dark', 'overlay'],
+    ['light', 'theme-default-light', 'light'],
+  ] as const)('%s is %s with colour scheme %s and every base variable', async (scheme, name, colorScheme) => {
+    const theme = await page.evaluate((key) => (window as any).host.bundled[key], scheme);
+    expect(theme).toMatchObject({ name, colorScheme, contrast: false, path: '' });
+    expect(theme.content).toMatch(/^:root,u-scroll\s*\{/);
+    const defined = new Set([...(theme.content as string).matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1]));
+    expect(REQUIRED.filter((variable) => !defined.has(variable))).toEqual([]);
   });
 });
 

@@ -57,4 +57,6 @@ async function load(url: string): Promise<{ sameReact: boolean }> {
   return { sameReact: page.pageReact === React };
 }
 
-Object.assign(window, { host: { load, store, React, QV } });
+const bundled = { dark: bundledTheme('dark'), light: bundledTheme('light') };
+
+Object.assign(window, { host: { load, store, React, QV, bundled, createRoot } });

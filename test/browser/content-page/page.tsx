@@ -36,6 +36,7 @@ export function Page() {
         bump
       </button>
       <span id="clicks">{String(clicks)}</span>
+      <span id="mark" className={styles.mark} />
       <button id="toast" onClick={() => message.success('saved from the page')}>
         toast
       </button>
