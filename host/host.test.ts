@@ -7,6 +7,7 @@ import { connectToHost, until, type Push } from '../test/host-client';
 import type { Desktop } from './desktop';
 import { Host, ROOT_DIR } from './host';
 import { DownloadStatus } from './store';
+import { WaitingRunner } from './tasks';
 
 const FIXTURE = join(ROOT_DIR, 'test', 'fixtures', 'content', 'fixture-ext');
 const cleanups: Array<() => unknown> = [];
@@ -33,7 +34,8 @@ class RecordingDesktop implements Desktop {
 async function startHost(dataDir = mkdtempSync(join(tmpdir(), 'qv-host-')), options: { fixture?: boolean } = {}) {
   if (options.fixture) cpSync(FIXTURE, join(dataDir, 'extensions', 'content', 'fixture-ext'), { recursive: true });
   const desktop = new RecordingDesktop();
-  const host = new Host({ dataDir, port: 0, desktop });
+  // These tests follow the lists, not transfers: tasks wait instead of fetching their made-up addresses.
+  const host = new Host({ dataDir, port: 0, desktop, runner: (store) => new WaitingRunner(store) });
   await host.start();
   let stopped = false;
   const stop = async () => {

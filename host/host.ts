@@ -23,7 +23,8 @@ import { HostServer, MessageServer } from './server';
 import { SystemOpener } from './system';
 import { hostCatalogue, manifestSection, SettingId } from './settings';
 import { HostState, openDatabase, SettingsStore, TaskLogs, TaskStore, type Db, type SettingChange, type SettingsModel } from './store';
-import { DownloadItemsPusher, ManifestTaskflows, TaskManager, WaitingRunner, type TaskRunner } from './tasks';
+import { createQuelvo, rankTaskflows, TaskflowPackages, TaskflowRunner } from './taskflow';
+import { DownloadItemsPusher, ManifestTaskflows, TaskManager, type TaskRunner } from './tasks';
 
 const log = getLogger('host');
 export const ROOT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,7 +47,7 @@ export interface HostOptions {
   graceMs?: number;
   /** Where the built-in extensions live (the checkout's extensions/ by default). */
   builtinExtensions?: string;
-  /** What runs the tasks' taskflows. */
+  /** What runs the tasks' taskflows; the taskflow runner when absent. */
   runner?: (store: TaskStore) => TaskRunner;
   desktop?: Desktop;
   /** Asked for by `quit` and `restart`. */
@@ -73,6 +74,8 @@ export class Host extends Disposable {
   private _ready!: () => void;
   private readonly _readyPromise = new Promise<void>((resolve) => (this._ready = resolve));
   private _started = false;
+  private readonly _taskflowPackages: TaskflowPackages;
+  private readonly _taskflowRunner?: TaskflowRunner;
 
   constructor(options: HostOptions) {
     super();
@@ -94,7 +97,13 @@ export class Host extends Disposable {
     const store = new TaskStore(this.db);
     const pusher = new DownloadItemsPusher(this.messages, store);
     const desktop = options.desktop ?? new SystemOpener();
-    this.tasks = new TaskManager(store, new TaskLogs(this.dataDir), this.settings, pusher, desktop, (options.runner ?? ((s) => new WaitingRunner(s)))(store));
+    const logs = new TaskLogs(this.dataDir);
+    const dictionary = () => mergeDictionary(this.settings.get(SettingId.Language), this._hostLang, this.extensions.packages(undefined, true));
+    this._taskflowPackages = new TaskflowPackages(this.extensions, createQuelvo());
+    if (!options.runner) this._taskflowRunner = new TaskflowRunner({ store, logs, settings: this.settings, dictionary, packages: this._taskflowPackages });
+    this.tasks = new TaskManager(store, logs, this.settings, pusher, desktop, this._taskflowRunner ?? options.runner!(store));
+    // The runs stop before the tasks are written for the last time.
+    if (this._taskflowRunner) this._register(this._taskflowRunner);
     // Disposed in reverse order of need: the pushes go out, then the tasks are written.
     this._register(this.tasks);
     this._register(toDisposable(() => pusher.flush()));
@@ -103,7 +112,7 @@ export class Host extends Disposable {
 
     this.scheduler = this._register(new Scheduler());
     const taskflows = new ManifestTaskflows(this.extensions, this.settings);
-    const dictionary = () => mergeDictionary(this.settings.get(SettingId.Language), this._hostLang, this.extensions.packages(undefined, true));
+    taskflows.catalog = { getTaskflowsMeta: (text) => rankTaskflows(text, this._taskflowPackages.offered()) };
     const menuContext = makeMenuContext({ tasks: this.tasks, taskflows, messages: this.messages, desktop, dictionary });
     this.contextMenus = new ContextMenuRegistry(() => menuContext);
 
@@ -159,6 +168,8 @@ export class Host extends Disposable {
   }
 
   async start(): Promise<void> {
+    if (this._taskflowRunner) await this._taskflowRunner.begin();
+    else await this._taskflowPackages.load();
     const contents = this.extensions.packages('content');
     await activateHostParts(contents, {
       messages: this.messages,

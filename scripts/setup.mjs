@@ -28,6 +28,8 @@ const DEBIAN_PACKAGES = [
   'zenity',
   'wmctrl',
   'xdg-utils',
+  'curl',
+  'time',
   'python3',
   'make',
   'g++',

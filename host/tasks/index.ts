@@ -3,3 +3,4 @@ export { TaskManager, TaskError, emptyTaskError, extensionOf, isClean, splitAddr
 export { WaitingRunner, type TaskRunner } from './task-runner';
 export { ManifestTaskflows, type TaskflowCatalog, type TaskflowMeta } from './taskflow-catalog';
 export { DownloadItemsPusher, PUSH_INTERVAL_MS } from './download-items-pusher';
+export { SIDE_FILE_SUFFIXES, joinName, splitName, uniqueFileName } from './task-file-name';

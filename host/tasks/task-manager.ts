@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { isAbsolute, join } from 'node:path';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { dirname, isAbsolute, join } from 'node:path';
+import { parseCurlCommand } from '../../engines/curl-import';
 import { AddConflictMode, Disposable, getLogger } from '../../kit';
 import type { Desktop } from '../desktop';
 import { SettingId } from '../settings';
@@ -15,6 +16,7 @@ import {
   type TaskStore,
 } from '../store';
 import type { DownloadItemsPusher } from './download-items-pusher';
+import { joinName, splitName, uniqueFileName } from './task-file-name';
 import type { TaskRunner } from './task-runner';
 
 const log = getLogger('tasks');
@@ -32,6 +34,9 @@ export interface TaskErrorRecord {
 
 export const TaskError = {
   UrlEmpty: '_download_error_url_empty',
+  UrlInvalid: '_download_error_url_invalid',
+  TaskflowUnknown: '_download_error_taskflow_unknown',
+  PathUnwritable: '_download_error_path_unwritable',
   Duplicate: '_download_error_duplicate',
   TagUnknown: '_download_error_tag_unknown',
   PathInvalid: '_download_error_path_invalid',
@@ -57,14 +62,44 @@ export function taskIdOf(body: unknown): string | undefined {
   return undefined;
 }
 
-/** The addresses of an address text: one per non-empty line, a curl command line whole. */
+/**
+ * The addresses of an address text: one per non-empty line; a curl command whole, with the
+ * backslash line continuations that browsers copy joined into one line.
+ */
 export function splitAddresses(text: string): string[] {
   const trimmed = text.trim();
-  if (/^curl\s/.test(trimmed)) return [trimmed];
+  if (/^curl\s/.test(trimmed)) return [trimmed.replace(/[ \t]*\\\r?\n[ \t]*/g, ' ')];
   return trimmed
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => line !== '');
+}
+
+/** Whether a line of an address text can be fetched: an address, or a curl command naming one. */
+function isReadableAddress(line: string): boolean {
+  if (!/^curl\s/.test(line)) return URL.canParse(line);
+  try {
+    return !!parseCurlCommand(line).request?.url;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Why a folder cannot take downloads, or '' when it can. `create` makes it; otherwise the nearest
+ * folder that exists must be writable, so typing a path creates nothing.
+ */
+function folderProblem(folder: string, create: boolean): string {
+  try {
+    if (create) mkdirSync(folder, { recursive: true });
+    let probe = folder;
+    while (!existsSync(probe) && dirname(probe) !== probe) probe = dirname(probe);
+    accessSync(probe, constants.W_OK);
+    return '';
+  } catch (error) {
+    log.info(`download folder ${folder} cannot be used: ${(error as Error).message}`);
+    return TaskError.PathUnwritable;
+  }
 }
 
 /** The last extension of an address's path, without the dot; empty when it has none. */
@@ -119,7 +154,7 @@ export class TaskManager extends Disposable {
     const errors: Partial<TaskErrorRecord> = {};
     if ('url' in fields) {
       const addresses = splitAddresses(typeof fields.url === 'string' ? fields.url : '');
-      errors.url = addresses.length === 0 ? TaskError.UrlEmpty : '';
+      errors.url = addresses.length === 0 ? TaskError.UrlEmpty : addresses.every(isReadableAddress) ? '' : TaskError.UrlInvalid;
       errors.payload = {};
       const existing = addresses.map((a) => this.store.findByUrl(a)[0]).find((id) => id !== undefined);
       if (existing !== undefined) {
@@ -127,7 +162,7 @@ export class TaskManager extends Disposable {
         errors.payload = { duplicatedUrl: existing };
       }
     }
-    if ('path' in fields && typeof fields.path === 'string' && fields.path !== '') errors.path = isAbsolute(fields.path) ? '' : TaskError.PathInvalid;
+    if ('path' in fields && typeof fields.path === 'string' && fields.path !== '') errors.path = isAbsolute(fields.path) ? folderProblem(fields.path, false) : TaskError.PathInvalid;
     if ('filename' in fields) errors.filename = this._filenameError(fields.filename);
     return errors;
   }
@@ -138,12 +173,17 @@ export class TaskManager extends Disposable {
     const cfg = (body && typeof body === 'object' ? body : {}) as Partial<DownloadConfig>;
     const url = typeof cfg.url === 'string' ? cfg.url : '';
     const addresses = splitAddresses(url);
+    const taskflow = typeof cfg.taskflow === 'string' ? cfg.taskflow : '';
     if (addresses.length === 0) errors.url = TaskError.UrlEmpty;
+    else if (!addresses.every(isReadableAddress)) errors.url = TaskError.UrlInvalid;
+    else if (this.runner.hasTaskflow && !this.runner.hasTaskflow(taskflow)) errors.url = TaskError.TaskflowUnknown;
     errors.filename = this._filenameError(cfg.filename);
     const folder = this._resolveFolder(cfg, errors);
     errors.proxy = this._proxyError();
     if (!isClean(errors) || folder === undefined) return errors;
-    const [first] = this.add({ ...cfg, url, taskflow: typeof cfg.taskflow === 'string' ? cfg.taskflow : '' } as DownloadConfig, true, folder);
+    errors.path = folderProblem(folder, true);
+    if (errors.path) return errors;
+    const [first] = this.add({ ...cfg, url, taskflow } as DownloadConfig, true, folder);
     if (first) this._pusher.added(first);
     return errors;
   }
@@ -170,8 +210,10 @@ export class TaskManager extends Disposable {
         for (const r of existing) this.delete(r.id);
       }
     }
-    if (cfg.compose && addresses.length > 1) return [this._createComposite(cfg, addresses, path)];
-    return addresses.map((address) => this._createTask({ ...cfg, url: address }, path));
+    // Only a task added to replace an existing one may take a name that is in use.
+    const unique = mode !== AddConflictMode.Replace;
+    if (cfg.compose && addresses.length > 1) return [this._createComposite(cfg, addresses, path, unique)];
+    return addresses.map((address) => this._createTask({ ...cfg, url: address }, path, unique));
   }
 
   pause(id: unknown): boolean {
@@ -308,7 +350,21 @@ export class TaskManager extends Disposable {
     return '';
   }
 
-  private _newRecord(cfg: DownloadConfig, path: string, fields: Partial<DownloadItemRecord> = {}): DownloadItemRecord {
+  /**
+   * The file name of a new task, chosen once and stored: the asked name, or the one the taskflow
+   * saves the address under; unique in the folder unless `unique` is false. Empty when the taskflow
+   * names its file itself.
+   */
+  private _fileName(cfg: DownloadConfig, folder: string, unique: boolean, reserved: Set<string>): { filename: string; ext: string } {
+    const asked = typeof cfg.filename === 'string' && cfg.filename !== '' ? cfg.filename : this.runner.fileNameFor?.(cfg.taskflow ?? '', cfg.url);
+    if (!asked) return { filename: '', ext: '' };
+    const taken = (name: string) => reserved.has(name) || this.store.list().some((r) => r.path === folder && joinName(r.filename, r.ext) === name);
+    const name = unique ? uniqueFileName(folder, asked, taken) : asked;
+    reserved.add(name);
+    return splitName(name);
+  }
+
+  private _newRecord(cfg: DownloadConfig, path: string, fields: Partial<DownloadItemRecord> = {}, name = { filename: '', ext: '' }): DownloadItemRecord {
     const now = Date.now();
     const ext = extensionOf(cfg.url);
     return {
@@ -316,8 +372,8 @@ export class TaskManager extends Disposable {
       status: DownloadStatus.Ready,
       type: typeOf(ext),
       taskflow: cfg.taskflow ?? '',
-      filename: typeof cfg.filename === 'string' ? cfg.filename : '',
-      ext: '',
+      filename: name.filename,
+      ext: name.ext,
       cfg: { ...cfg },
       originUrl: cfg.url,
       path,
@@ -336,15 +392,19 @@ export class TaskManager extends Disposable {
     };
   }
 
-  private _createTask(cfg: DownloadConfig, path: string, parentId?: string): DownloadItemRecord {
-    const record = this.store.insert(this._newRecord(cfg, path, parentId ? { parentId } : {}));
-    if (!parentId) this._startTask(record);
+  private _createTask(cfg: DownloadConfig, path: string, unique: boolean): DownloadItemRecord {
+    const record = this.store.insert(this._newRecord(cfg, path, {}, this._fileName(cfg, path, unique, new Set())));
+    this._startTask(record);
     return record;
   }
 
-  private _createComposite(cfg: DownloadConfig, addresses: string[], path: string): DownloadItemRecord {
+  private _createComposite(cfg: DownloadConfig, addresses: string[], path: string, unique: boolean): DownloadItemRecord {
     const parent = this._newRecord(cfg, path, { taskflow: COMPOSE_FLOW, type: 'other' });
-    const children = addresses.map((address) => this._newRecord({ ...cfg, url: address, compose: false }, path, { parentId: parent.id }));
+    const reserved = new Set<string>();
+    const children = addresses.map((address) => {
+      const childCfg = { ...cfg, url: address, compose: false, filename: '' };
+      return this._newRecord(childCfg, path, { parentId: parent.id }, this._fileName(childCfg, path, unique, reserved));
+    });
     parent.childIds = children.map((c) => c.id);
     parent.percents = children.map((c) => ({ percent: 0, status: c.status }));
     this.store.insert(parent);

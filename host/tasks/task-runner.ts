@@ -14,6 +14,10 @@ export interface TaskRunner {
   remove(task: DownloadItemRecord): void | Promise<void>;
   unitCall(task: DownloadItemRecord, action: string, args: unknown[]): unknown;
   exposeMaps(task: DownloadItemRecord): unknown;
+  /** The file name a new task of this taskflow saves under, when the taskflow saves the address's own file. */
+  fileNameFor?(taskflow: string, address: string): string | undefined;
+  /** Whether a taskflow of this name exists; any name counts when the runner cannot tell. */
+  hasTaskflow?(name: string): boolean;
 }
 
 /**

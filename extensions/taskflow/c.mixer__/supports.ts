@@ -1,0 +1,2 @@
+// A hidden post-processing package: never offered for any input.
+export default { general: [], domain: [] };

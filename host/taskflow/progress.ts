@@ -1,0 +1,48 @@
+import type { DownloadItemPatch, PieceEntry } from '../store';
+
+const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
+/** Speed samples kept in a record: two minutes at one a second. */
+export const SPEED_HISTORY_LENGTH = 120;
+
+export function formatBytes(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes <= 0) return '0 B';
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${unit === 0 ? value : value.toFixed(value >= 100 ? 0 : value >= 10 ? 1 : 2)} ${UNITS[unit]}`;
+}
+
+export function formatSpeed(bytesPerSecond: number): string {
+  return `${formatBytes(bytesPerSecond)}/s`;
+}
+
+export interface ProgressSample {
+  downloaded: number;
+  size: number;
+  speed: number;
+  /** aria2's piece bitfield and piece count, when the engine has them. */
+  bitfield?: string;
+  pieces?: number;
+}
+
+/** The record fields of one progress report; `history` is the task's speed samples so far, newest first. */
+export function progressPatch(sample: ProgressSample, history: DownloadItemPatch['speedHistory'], now = Date.now()): DownloadItemPatch {
+  const { downloaded, size, speed } = sample;
+  const patch: DownloadItemPatch = {
+    downloadedSize: downloaded,
+    size,
+    percent: size > 0 ? Math.min(1, downloaded / size) : 0,
+    speed,
+    speedStr: formatSpeed(speed),
+    sizeStr: size > 0 ? formatBytes(size) : '',
+    downloadedSizeStr: formatBytes(downloaded),
+    speedHistory: [{ t: now, d: speed }, ...(history ?? [])].slice(0, SPEED_HISTORY_LENGTH),
+    // Seconds left at the current speed; 0 when it cannot be told.
+    estimateEndTime: size > 0 && speed > 0 ? Math.ceil((size - downloaded) / speed) : 0,
+  };
+  if (sample.bitfield && sample.pieces) patch.downloadedPieces = [{ bitfield: sample.bitfield, count: sample.pieces } satisfies PieceEntry];
+  return patch;
+}

@@ -1,0 +1,106 @@
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { runEngineJob } from './engine-job';
+import { isWellKnownSite } from './well-known-sites';
+import type { NextFunction, Unit, UnitContext, UnitHandler, UnitInput } from './types';
+import type { TaskContext } from './unit-context';
+
+/** An error a unit throws to fail its task with this message. */
+export class TaskflowError extends Error {
+  readonly taskflowError = true;
+}
+
+type Config<T> = (context: UnitContext) => T | Promise<T>;
+
+/** A part of the interface this version does not have yet: a task that reaches it fails plainly. */
+function missing(member: string): never {
+  throw new TaskflowError(`${member} is not available in this version`);
+}
+const notYetHandler = (member: string): UnitHandler => () => missing(member);
+// Factories are called while a units module loads: they fail the task that runs them, not the load.
+const notYet = (member: string) => (..._args: unknown[]) => notYetHandler(member);
+
+/** The task's file as its record names it. */
+export function taskFile(item: { path: string; filename: string; ext: string }): string {
+  return join(item.path, item.ext ? `${item.filename}.${item.ext}` : item.filename);
+}
+
+function requireName(context: TaskContext): { path: string; name: string } {
+  const item = context.getItem();
+  if (!item.filename) throw new TaskflowError('The task has no file name');
+  return { path: item.path, name: item.ext ? `${item.filename}.${item.ext}` : item.filename };
+}
+
+function createGeneralDownloader(config: Config<{ maxTryCnt?: number }>): UnitHandler {
+  return async (context: UnitContext, input: UnitInput) => {
+    const ctx = context as TaskContext;
+    const { maxTryCnt } = await config(ctx);
+    const { path, name } = requireName(ctx);
+    await mkdir(path, { recursive: true });
+    ctx.markDownloading();
+    await runEngineJob({ context: ctx, uriInfo: { ...input }, folder: path, filename: name, maxTryCnt: Math.max(0, Number(maxTryCnt) || 0) });
+    return { ...input, file: join(path, name) };
+  };
+}
+
+const DATA_URI = /^data:([^,]*?)(;base64)?,([\s\S]*)$/;
+
+function createBase64Downloader(): UnitHandler {
+  return async (context: UnitContext, input: UnitInput) => {
+    const ctx = context as TaskContext;
+    const match = DATA_URI.exec(input.uri);
+    if (!match || !match[2]) throw new TaskflowError('Invalid data uri');
+    const { path, name } = requireName(ctx);
+    const body = Buffer.from(decodeURIComponent(match[3]), 'base64');
+    await mkdir(path, { recursive: true });
+    ctx.markDownloading();
+    await writeFile(join(path, name), body);
+    ctx.update({ size: body.length, downloadedSize: body.length });
+    return { ...input, file: join(path, name) };
+  };
+}
+
+function createDist(_options: Record<string, unknown> = {}): UnitHandler {
+  return async (context: UnitContext, input: UnitInput & { file?: string }) => {
+    const file = input.file ?? taskFile(context.getItem());
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) throw new TaskflowError('The downloaded file is missing');
+    context.update({ size: info.size, downloadedSize: info.size });
+    return input;
+  };
+}
+
+function makeUnit(name: string, next: Unit | NextFunction | null, handler: UnitHandler): Unit {
+  if (typeof name !== 'string' || name === '') throw new TypeError('a unit needs a name');
+  if (typeof handler !== 'function') throw new TypeError(`unit ${name} needs a handler`);
+  return Object.freeze({ name, next: next ?? null, handler });
+}
+
+/** The plug-in interface every taskflow receives. */
+export function createQuelvo() {
+  return {
+    makeUnit,
+    downloaders: {
+      createGeneralDownloader,
+      createBase64Downloader,
+      createSegmentsDownloader: notYet('createSegmentsDownloader'),
+      createHLSLiveDownloader: notYet('createHLSLiveDownloader'),
+    },
+    extractors: {
+      HLSPlaylistExtractor: notYetHandler('HLSPlaylistExtractor'),
+      HLSSegmentsExtractor: notYetHandler('HLSSegmentsExtractor'),
+      DASHPlaylistExtractor: notYetHandler('DASHPlaylistExtractor'),
+      DASHSegmentsExtractor: notYetHandler('DASHSegmentsExtractor'),
+    },
+    adapters: { HLSAdapter: undefined, ResponseAdapter: undefined },
+    selectors: { VASelector: notYetHandler('VASelector') },
+    postProcessors: { createDist, createVAMixer: notYet('createVAMixer') },
+    finders: { createFinder: notYet('createFinder') },
+    tools: {
+      createTaskError: (message: string) => new TaskflowError(String(message)),
+      isWellKnownSite,
+    },
+  };
+}
+
+export type Quelvo = ReturnType<typeof createQuelvo>;

@@ -1,0 +1,30 @@
+import { parseCurlCommand } from '../../engines/curl-import';
+import type { UnitInput } from './types';
+
+/** Whether a line of the address text is a curl command. */
+export function isCurlCommand(line: string): boolean {
+  return /^curl\s/.test(line);
+}
+
+/** The address a curl command fetches, or undefined when it names none. */
+export function curlAddress(command: string): string | undefined {
+  try {
+    return parseCurlCommand(command).request?.url || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The first unit input of one address line. A curl command gives the request it describes, as
+ * it would go on the wire; its method and body travel for the engine that can send them.
+ */
+export function firstInput(line: string): UnitInput {
+  if (!isCurlCommand(line)) return { uri: line };
+  const request = parseCurlCommand(line).request;
+  if (!request?.url) throw new Error('The curl command names no address');
+  const input: UnitInput = { uri: request.url, header: Object.fromEntries(request.headers) };
+  if (request.method && request.method !== 'GET') input.method = request.method;
+  if (request.body !== undefined) input.body = request.body;
+  return input;
+}

@@ -1,0 +1,227 @@
+import { rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { uriInfoName } from '../../engines/files';
+import { Disposable, getLogger, toDisposable } from '../../kit';
+import { translate } from '../extensions';
+import { COMPOSE_FLOW, DownloadStatus, RUNNING_STATUSES, type DownloadItemRecord, type TaskChange } from '../store';
+import { SIDE_FILE_SUFFIXES, joinName, type TaskRunner } from '../tasks';
+import { TransferError } from './engine-job';
+import { composeState } from './compose';
+import { curlAddress, firstInput, isCurlCommand } from './read-input';
+import { runFlow } from './run-flow';
+import type { TaskflowPackages } from './taskflow-packages';
+import { TaskContext, type UnitContextDeps } from './unit-context';
+
+const log = getLogger('taskflow');
+
+/** Tasks that run at once; the others wait as "ready". */
+export const MAX_RUNNING_TASKS = 5;
+/** The taskflow that saves the file an address names, so its name is known when the task is made. */
+const ADDRESS_FILE_FLOW = 'trivial__';
+const ERROR_HISTORY_LENGTH = 10;
+
+type StopReason = 'pause' | 'abort' | 'remove' | 'shutdown';
+
+interface Run {
+  context: TaskContext;
+  reason?: StopReason;
+  ended: Promise<void>;
+}
+
+export interface TaskflowRunnerDeps extends UnitContextDeps {
+  packages: TaskflowPackages;
+}
+
+/**
+ * Runs tasks through their taskflows: a few at once in creation order, each from `start` to its
+ * last unit. Pause, abort and delete stop a run; the engines' partial files stay, so resume, retry
+ * and a start after a crash go on from them.
+ */
+export class TaskflowRunner extends Disposable implements TaskRunner {
+  private readonly _runs = new Map<string, Run>();
+  private readonly _waiting: string[] = [];
+
+  constructor(private readonly _deps: TaskflowRunnerDeps) {
+    super();
+    this._register(_deps.store.on<TaskChange>('change', ({ record, patch }) => this._followChild(record, patch)));
+    this._register(toDisposable(() => this._stopAll()));
+  }
+
+  /** Loads the packages, then picks up the tasks that were running when the host last stopped. */
+  async begin(): Promise<void> {
+    await this._deps.packages.load();
+    const { store } = this._deps;
+    for (const task of store.list()) {
+      if (task.taskflow === COMPOSE_FLOW) continue;
+      if (task.status === DownloadStatus.Pausing) store.update(task.id, { status: DownloadStatus.Paused, speed: 0, speedStr: '' });
+      else if (RUNNING_STATUSES.has(task.status)) this._enqueue(task.id);
+    }
+    for (const task of store.list()) if (task.taskflow === COMPOSE_FLOW) this._updateParent(task.id);
+  }
+
+  hasTaskflow(name: string): boolean {
+    return name === COMPOSE_FLOW || this._deps.packages.get(name) !== undefined;
+  }
+
+  fileNameFor(taskflow: string, address: string): string | undefined {
+    if (taskflow !== ADDRESS_FILE_FLOW) return undefined;
+    if (/^data:/i.test(address)) {
+      const subtype = /^data:[^/,;]+\/([a-z0-9]{1,8})[;,]/i.exec(address)?.[1];
+      return joinName(translate(this._deps.dictionary(), '_unknown_filename'), subtype?.toLowerCase() ?? '');
+    }
+    const uri = isCurlCommand(address) ? curlAddress(address) : address;
+    return uri ? uriInfoName({ uri }) : undefined;
+  }
+
+  start(task: DownloadItemRecord): void {
+    if (task.taskflow === COMPOSE_FLOW) return this._updateParent(task.id);
+    this._enqueue(task.id);
+  }
+
+  pause(task: DownloadItemRecord): void {
+    if (task.taskflow === COMPOSE_FLOW) return;
+    if (this._stop(task.id, 'pause')) this._deps.store.update(task.id, { status: DownloadStatus.Pausing });
+    else {
+      this._dequeue(task.id);
+      this._deps.store.update(task.id, { status: DownloadStatus.Paused, speed: 0, speedStr: '' });
+    }
+  }
+
+  resume(task: DownloadItemRecord): void {
+    this._again(task);
+  }
+
+  retry(task: DownloadItemRecord): void {
+    // A finished part of a composite task keeps its file.
+    if (task.parentId && task.status === DownloadStatus.Succeed) return;
+    this._again(task);
+  }
+
+  abort(task: DownloadItemRecord): void {
+    if (task.taskflow === COMPOSE_FLOW) return;
+    this._stop(task.id, 'abort');
+    this._dequeue(task.id);
+    this._deps.store.update(task.id, { status: DownloadStatus.Abort, speed: 0, speedStr: '', estimateEndTime: 0 });
+  }
+
+  /** Stops the task, then removes its partial file and side files; a finished file stays. */
+  async remove(task: DownloadItemRecord): Promise<void> {
+    this._dequeue(task.id);
+    const run = this._runs.get(task.id);
+    if (run) {
+      this._stop(task.id, 'remove');
+      await run.ended;
+    }
+    if (task.taskflow === COMPOSE_FLOW || !task.filename || !task.path) return;
+    const file = join(task.path, joinName(task.filename, task.ext));
+    const sides = SIDE_FILE_SUFFIXES.map((s) => file + s);
+    // Without a side file the file is either finished or not ours to judge: it stays.
+    const partial = task.status !== DownloadStatus.Succeed && sides.some((s) => existsSync(s));
+    for (const path of partial ? [file, ...sides] : sides) await rm(path, { force: true });
+  }
+
+  unitCall(task: DownloadItemRecord, action: string): undefined {
+    log.warn(`task ${task.id} has no running unit for action ${JSON.stringify(action)}`);
+    return undefined;
+  }
+
+  exposeMaps(): Record<string, never> {
+    return {};
+  }
+
+  private _again(task: DownloadItemRecord): void {
+    if (task.taskflow === COMPOSE_FLOW || this._runs.has(task.id)) return;
+    this._deps.store.update(task.id, { status: DownloadStatus.Ready, error: '', completeTime: undefined, speed: 0, speedStr: '' });
+    this._enqueue(task.id);
+  }
+
+  private _enqueue(id: string): void {
+    if (!this._waiting.includes(id) && !this._runs.has(id)) this._waiting.push(id);
+    this._next();
+  }
+
+  private _dequeue(id: string): void {
+    const at = this._waiting.indexOf(id);
+    if (at >= 0) this._waiting.splice(at, 1);
+  }
+
+  private _next(): void {
+    while (this._runs.size < MAX_RUNNING_TASKS && this._waiting.length > 0) {
+      const id = this._waiting.shift()!;
+      const task = this._deps.store.get(id);
+      if (task && RUNNING_STATUSES.has(task.status)) this._run(task);
+    }
+  }
+
+  private _stop(id: string, reason: StopReason): boolean {
+    const run = this._runs.get(id);
+    if (!run) return false;
+    run.reason ??= reason;
+    run.context.stop(reason);
+    return true;
+  }
+
+  private _run(task: DownloadItemRecord): void {
+    const context = new TaskContext(task.id, this._deps);
+    const run: Run = { context, ended: Promise.resolve() };
+    this._runs.set(task.id, run);
+    run.ended = this._flow(task, context)
+      .catch((error) => this._ended(task.id, run, error))
+      .then(() => {
+        this._runs.delete(task.id);
+        if (run.reason === 'pause') this._deps.store.update(task.id, { status: DownloadStatus.Paused, speed: 0, speedStr: '', estimateEndTime: 0 });
+        if (run.reason !== 'shutdown') this._next();
+      });
+  }
+
+  private async _flow(task: DownloadItemRecord, context: TaskContext): Promise<void> {
+    const { store } = this._deps;
+    store.update(task.id, { status: DownloadStatus.Parsing, error: '' });
+    context.log.info(`run with taskflow ${task.taskflow}`);
+    const flow = this._deps.packages.get(task.taskflow);
+    if (!flow) throw new Error(`Unknown taskflow ${task.taskflow}`);
+    if (!flow.units?.start) throw new Error(flow.unitsProblem ?? `The taskflow ${task.taskflow} cannot run downloads`);
+    await runFlow(context, flow.units.start, firstInput(task.originUrl));
+    if (context.signal.aborted) return;
+    const done = store.get(task.id);
+    store.update(task.id, { status: DownloadStatus.Succeed, completeTime: Date.now(), percent: 1, speed: 0, speedStr: '', estimateEndTime: 0, downloadedSize: done?.size ?? 0 });
+    context.log.info('finished');
+  }
+
+  private _ended(id: string, run: Run, error: unknown): void {
+    if (run.context.signal.aborted) return void run.context.log.info(`stopped: ${run.reason}`);
+    const message = error instanceof Error ? error.message : String(error);
+    run.context.log.error(`failed: ${message}`);
+    log.info(`task ${id} failed: ${message}`);
+    const task = this._deps.store.get(id);
+    const codes = error instanceof TransferError ? error.codes : [];
+    this._deps.store.update(id, {
+      status: DownloadStatus.Failed,
+      error: message,
+      speed: 0,
+      speedStr: '',
+      estimateEndTime: 0,
+      errorHistory: [...(task?.errorHistory ?? []), ...codes].slice(-ERROR_HISTORY_LENGTH),
+    });
+  }
+
+  private _followChild(record: DownloadItemRecord, patch: TaskChange['patch']): void {
+    if (!record.parentId || !patch) return;
+    if ('status' in patch || 'percent' in patch || 'speed' in patch) this._updateParent(record.parentId);
+  }
+
+  private _updateParent(id: string): void {
+    const { store } = this._deps;
+    const parent = store.get(id);
+    if (!parent) return;
+    const children = (parent.childIds ?? []).flatMap((c) => store.get(c) ?? []);
+    store.update(id, composeState(parent, children));
+  }
+
+  /** At shutdown the runs stop where they are; their statuses stay, so the next start resumes them. */
+  private _stopAll(): void {
+    this._waiting.length = 0;
+    for (const id of [...this._runs.keys()]) this._stop(id, 'shutdown');
+  }
+}

@@ -1,0 +1,30 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { safeFileName } from '../../engines/files';
+
+/** Side files the engines keep beside a partial file: aria2's control file, libcurl's resume point. */
+export const SIDE_FILE_SUFFIXES = ['.aria2', '.qvurl'] as const;
+
+/** A file name as the record holds it: the name without its last extension, and the extension. */
+export function splitName(name: string): { filename: string; ext: string } {
+  const at = name.lastIndexOf('.');
+  return at > 0 && at < name.length - 1 ? { filename: name.slice(0, at), ext: name.slice(at + 1) } : { filename: name, ext: '' };
+}
+
+export function joinName(filename: string, ext: string): string {
+  return ext ? `${filename}.${ext}` : filename;
+}
+
+/**
+ * A name in the folder that no file, no engine side file and no other task holds: the wanted name,
+ * else the wanted name with " (n)" before its extension. The name is made safe first, so it never
+ * leaves the folder.
+ */
+export function uniqueFileName(folder: string, wanted: string, takenByTask: (name: string) => boolean): string {
+  const { filename, ext } = splitName(safeFileName(wanted));
+  const free = (name: string) => !takenByTask(name) && !existsSync(join(folder, name)) && SIDE_FILE_SUFFIXES.every((s) => !existsSync(join(folder, name + s)));
+  for (let n = 0; ; n++) {
+    const name = joinName(n === 0 ? filename : `${filename} (${n})`, ext);
+    if (free(name)) return name;
+  }
+}
