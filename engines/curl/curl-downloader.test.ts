@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Curl, CurlPause } from 'node-libcurl';
@@ -452,4 +454,39 @@ describe('the job', () => {
     expect(pause).toHaveBeenCalledWith(CurlPause.RecvCont);
     expect(Buffer.concat(received).equals(data)).toBe(true);
   }, 20_000);
+});
+
+describe('request methods', () => {
+  let echo: Server;
+  let echoUrl: string;
+  const seen: { method: string; body: Buffer }[] = [];
+  beforeAll(async () => {
+    // Records each request's method and body, which the shared test server does not keep.
+    echo = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        seen.push({ method: req.method ?? '', body: Buffer.concat(chunks) });
+        res.end(`answer to ${req.method}`);
+      });
+    });
+    await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
+    echo.unref();
+    echoUrl = `http://127.0.0.1:${(echo.address() as AddressInfo).port}/form`;
+  });
+  afterAll(() => new Promise<void>((resolve) => echo.close(() => resolve())));
+
+  const binary = Buffer.from([0, 1, 0xff, 0x80, 0x41]);
+  it.each([
+    { method: 'post', body: binary, sent: 'POST', sentBody: binary },
+    { method: 'PUT', body: 'a=1&b=é', sent: 'PUT', sentBody: Buffer.from('a=1&b=é') },
+    { method: 'DELETE', body: undefined, sent: 'DELETE', sentBody: Buffer.alloc(0) },
+  ])('$method sends its body byte for byte', async ({ method, body: requestBody, sent, sentBody }) => {
+    folder();
+    seen.length = 0;
+    const { success } = await runJob([{ uriInfo: { uri: echoUrl, method, body: requestBody }, path: dir, filename: 'answer.txt' }], testContext());
+    expect(success).toHaveLength(1);
+    expect(seen).toEqual([{ method: sent, body: sentBody }]);
+    expect(readFileSync(join(dir, 'answer.txt'), 'utf8')).toBe(`answer to ${sent}`);
+  });
 });
