@@ -22,6 +22,18 @@ export interface ThrottledServer {
 const CHUNK = 64 * 1024;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 /**
  * A loopback HTTP server of fixed files with byte ranges, whose bandwidth can be capped over all
  * responses (so a transfer takes long enough to be interrupted) or per response, and that can wait
@@ -48,7 +60,7 @@ export async function startThrottledServer(options: ThrottledServerOptions): Pro
     for (let at = 0; at < body.length && !res.destroyed; at += CHUNK) {
       const part = body.subarray(at, at + CHUNK);
       await reserve(part.length, own);
-      if (!res.write(part)) await new Promise((r) => (res.once('drain', r), res.once('close', r)));
+      if (!res.write(part)) await drained(res);
     }
     res.end();
   };

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { parseCurlCommand } from '../../engines/curl-import';
 import { AddConflictMode, Disposable, getLogger } from '../../kit';
@@ -94,6 +94,7 @@ function folderProblem(folder: string, create: boolean): string {
     if (create) mkdirSync(folder, { recursive: true });
     let probe = folder;
     while (!existsSync(probe) && dirname(probe) !== probe) probe = dirname(probe);
+    if (!statSync(probe).isDirectory()) throw new Error(`${probe} is not a folder`);
     accessSync(probe, constants.W_OK);
     return '';
   } catch (error) {
