@@ -6,6 +6,9 @@ import { OwnRoot } from './own-root';
 
 type AppApi = ReturnType<typeof App.useApp>;
 
+/** The kit's hook for toasts, notifications and dialogs inside the window's tree (antd's App holders). */
+export const useApp = App.useApp;
+
 // The holders of every mounted kit root; the newest serves. The window's root is normally the only one.
 const holders: AppApi[] = [];
 const fallback = new OwnRoot('quelvo-service-root');
