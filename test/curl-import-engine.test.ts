@@ -46,6 +46,7 @@ describe('a pasted curl command through the libcurl engine', () => {
       `  --compressed`,
     ].join('\n');
     const { request } = parseCurlCommand(command);
+    if (!request) throw new Error('the command was not read');
     const dir = mkdtempSync(join(tmpdir(), 'qv-curl-import-'));
     const { success, failed } = await runJob(
       [{ uriInfo: { uri: request.url, header: Object.fromEntries(request.headers), method: request.method, body: request.body }, path: dir, filename: 'out.bin' }],
