@@ -1,20 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostServer, MessageServer } from '../../../host/server';
 import { contentPageConfig, importMapPlugin, PAGE_EXTERNALS, REPO_ROOT } from '../../../scripts/vite';
-import { launchChromium } from '../chromium';
+import { openBuiltPages, type BuiltPages } from '../qv-harness/built-pages';
 
 // One vendor build, one window, two content pages: one built against the shared modules as a
 // third party would build it, one that carries its own React.
 const here = import.meta.dirname;
 let out: string;
-let server: HostServer;
-let messages: MessageServer;
-let browser: Browser;
+let pages: BuiltPages | undefined;
 let page: Page;
 let origin: string;
 
@@ -52,25 +49,20 @@ function themeColour(variable: string): Promise<string> {
 beforeAll(async () => {
   out = mkdtempSync(join(tmpdir(), 'quelvo-content-page-'));
   await buildFixtures();
-  messages = new MessageServer();
-  server = new HostServer({ token: 't'.repeat(48), messages });
-  server.serveDir('/vendor/', join(out, 'vendor'));
-  server.serveDir('/host/', join(out, 'host'), { index: 'host.html' });
-  server.serveDir('/pages/', join(out, 'pages'));
-  await server.listen(0);
-  origin = `http://127.0.0.1:${server.port}`;
-  browser = await launchChromium();
-  page = await browser.newPage();
-  page.setDefaultTimeout(10_000);
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${origin}/host/host.html`);
-  await page.waitForFunction(() => 'host' in window);
+  pages = await openBuiltPages(
+    [
+      ['/vendor/', join(out, 'vendor')],
+      ['/host/', join(out, 'host')],
+      ['/pages/', join(out, 'pages')],
+    ],
+    '/host/host.html',
+    "'host' in window",
+  );
+  ({ page, origin } = pages);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  messages?.dispose();
+  await pages?.close();
   if (out) rmSync(out, { recursive: true, force: true });
 });
 

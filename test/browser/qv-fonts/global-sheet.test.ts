@@ -1,38 +1,26 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostServer, MessageServer } from '../../../host/server';
 import glyphs from '../../../renderer/src/assets/quelvon-glyphs.json';
-import { launchChromium } from '../chromium';
+import { openBuiltPages, type BuiltPages } from '../qv-harness/built-pages';
 
 const here = import.meta.dirname;
 let out: string;
-let server: HostServer;
-let messages: MessageServer;
-let browser: Browser;
+let pages: BuiltPages | undefined;
 let page: Page;
 
 beforeAll(async () => {
   out = mkdtempSync(join(tmpdir(), 'quelvo-global-sheet-'));
   await build({ configFile: false, root: here, base: '/', mode: 'production', logLevel: 'warn', build: { outDir: out, emptyOutDir: true, rolldownOptions: { input: join(here, 'fonts.html') } } });
-  messages = new MessageServer();
-  server = new HostServer({ token: 't'.repeat(48), messages });
-  server.serveDir('/', out, { index: 'fonts.html' });
-  await server.listen(0);
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-  page.setDefaultTimeout(10_000);
-  await page.goto(`http://127.0.0.1:${server.port}/fonts.html`);
-  await page.waitForFunction(() => 'glyphs' in window);
+  pages = await openBuiltPages([['/', out]], '/fonts.html', "'glyphs' in window");
+  page = pages.page;
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  messages?.dispose();
+  await pages?.close();
   if (out) rmSync(out, { recursive: true, force: true });
 });
 
