@@ -111,10 +111,13 @@ export function notify(options: NotificationOptions): Promise<string | undefined
 
 export const notification = { open: notify, setTheme };
 
+type OkButtonProps = NonNullable<ModalFuncProps['okButtonProps']>;
+
 export interface ConfirmOptions extends Omit<ModalFuncProps, 'content'> {
   question?: ReactNode;
   content?: ReactNode;
-  okProps?: ModalFuncProps['okButtonProps'];
+  /** Props of the OK button; `type` "danger" gives the danger style. */
+  okProps?: Omit<OkButtonProps, 'type'> & { type?: OkButtonProps['type'] | 'danger' };
   danger?: boolean;
 }
 
@@ -123,14 +126,18 @@ export interface ConfirmOptions extends Omit<ModalFuncProps, 'content'> {
  * caller's onOk and onCancel still run (an onOk that returns a promise keeps the dialog busy).
  */
 export function confirm(options: ConfirmOptions): Promise<boolean> {
-  const { question, content, okProps, danger, onOk, onCancel, okButtonProps, className, ...rest } = options;
+  const { question, content, okProps, danger, onOk, onCancel, okButtonProps, okType, className, ...rest } = options;
+  // antd buttons have no "danger" type: it is their danger flag on a primary button.
+  const { type: okKind, ...okRest } = okProps ?? {};
+  const dangerous = danger || okKind === 'danger' || okType === 'danger';
   return new Promise((resolve) => {
     appApi().modal.confirm({
       ...rest,
       content: content ?? question,
       className: ['quelvo-modal-dialog', className].filter(Boolean).join(' '),
       classNames: { mask: 'quelvo-modal-mask', wrapper: 'quelvo-modal-wrapper' },
-      okButtonProps: { ...okButtonProps, ...okProps, ...(danger ? { danger: true } : {}) },
+      okType: dangerous ? 'danger' : (okType ?? 'primary'),
+      okButtonProps: { ...okButtonProps, ...okRest, ...(okKind && okKind !== 'danger' ? { type: okKind } : {}) },
       onOk: async (...args: unknown[]) => {
         await onOk?.(...args);
         resolve(true);

@@ -14,11 +14,11 @@ const assets = join(root, 'renderer/src/assets');
 const require = createRequire(import.meta.url);
 const material = dirname(require.resolve('@material-design-icons/svg/package.json'));
 
-export const FIRST_CODE_POINT = 0xe900;
+const FIRST_CODE_POINT = 0xe900;
 
 // Glyph name -> source. "style/name" is a Material icon; "own" is renderer/src/assets/icons/<glyph>.svg.
 // The order is the font's order: code points follow it from U+E900.
-export const GLYPHS = [
+const GLYPHS = [
   ['file-record', 'filled/receipt_long'],
   ['record', 'filled/fiber_manual_record'],
   ['chevron-down', 'filled/expand_more'],

@@ -118,6 +118,13 @@ describe('a content page loaded by address', () => {
     expect(await confirmBox.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(toastColour);
     await page.click('.quelvo-modal-dialog:has-text("Go on?") button:has-text("Yes")');
     expect(await answer).toBe(true);
+
+    // The "danger" kind of OK button becomes antd's danger flag; cancel answers false.
+    const refused = page.evaluate(() => (window as any).QV.confirm({ question: 'Delete?', okText: 'Delete', cancelText: 'Keep', okProps: { type: 'danger' } }));
+    const ok = await page.waitForSelector('.quelvo-modal-dialog:has-text("Delete?") button:has-text("Delete")', { state: 'visible' });
+    expect(await ok.evaluate((el) => el.className)).toContain('ant-btn-dangerous');
+    await page.click('.quelvo-modal-dialog:has-text("Delete?") button:has-text("Keep")');
+    expect(await refused).toBe(false);
   });
 
   it('fails visibly when the page carries its own React', async () => {
