@@ -97,6 +97,9 @@ describe('ChromiumShell under a window manager', () => {
     for (const [mode, answer, bounds] of steps) {
       expect([mode, await shell.setWindowMode(mode), await shell.mainWindowBounds()]).toEqual([mode, answer, bounds]);
     }
+    // In quick succession: both are answered, and the last one shapes the window.
+    expect(await Promise.all([shell.setWindowMode('mini'), shell.setWindowMode('normal')])).toEqual(['mini', 'normal']);
+    expect(await shell.mainWindowBounds()).toEqual(normal);
     expect(boundsForMode('mini', normal, area)).toEqual({ ...MINI_SIZE, left: 1280 - 300 - 16, top: 16 });
   });
 
@@ -110,25 +113,31 @@ describe('ChromiumShell under a window manager', () => {
     await shell.setWindowMode('normal');
   });
 
-  it('opens the notification window as a second window, hidden until shown, with its own bounds', async () => {
-    const hidden = () => windowState(display, 'note').includes('_NET_WM_STATE_HIDDEN');
+  it('opens the notification window as a second window with its own bounds, and hides it', async () => {
+    // The window manager acts in its own time: wait for it to have done what was asked.
+    const hidden = (want: boolean) => vi.waitFor(() => expect(windowState(display, 'note').includes('_NET_WM_STATE_HIDDEN')).toBe(want));
+    const shown = notificationBounds({ left: 0, top: 0, width: 1280, height: 800 });
     expect(await shell.showNotificationWindow()).toBe(false);
-    await shell.openNotificationWindow(page('/note'));
+    await expect(shell.showNotificationWindow('https://example.test/?t=x')).rejects.toThrow();
+    expect(await shell.showNotificationWindow(page('/note'))).toBe(true);
     const note = shell.notificationPage!;
     expect(note).not.toBe(shell.mainPage);
     expect(await note.evaluate(() => (window as any).seenAtLoad)).toMatchObject({ api: 'object', ua: expect.stringContaining(SHELL_UA_TOKEN) });
-    expect(hidden()).toBe(true);
+    await vi.waitFor(async () => expect(await shell.notificationWindowBounds()).toEqual(shown));
+    expect(await shell.mainWindowBounds()).not.toEqual(shown);
 
-    expect(await shell.showNotificationWindow()).toBe(true);
-    expect(await shell.notificationWindowBounds()).toEqual(notificationBounds({ left: 0, top: 0, width: 1280, height: 800 }));
-    expect(await shell.mainWindowBounds()).not.toEqual(await shell.notificationWindowBounds());
-    expect(hidden()).toBe(false);
-    await shell.hideNotificationWindow();
-    await shell.hideNotificationWindow();
-    expect(hidden()).toBe(true);
-    // Opening it again keeps the one window.
-    await shell.openNotificationWindow(page('/note'));
+    for (let round = 0; round < 2; round++) {
+      await hidden(false);
+      await shell.hideNotificationWindow();
+      await shell.hideNotificationWindow();
+      await hidden(true);
+      expect(await shell.showNotificationWindow()).toBe(true);
+      await vi.waitFor(async () => expect(await shell.notificationWindowBounds()).toEqual(shown));
+    }
+    // Showing it again keeps the one window.
+    expect(await shell.showNotificationWindow(page('/note'))).toBe(true);
     expect(shell.notificationPage).toBe(note);
+    await shell.hideNotificationWindow();
   });
 
   it('passes the focus notice to the page that gains the focus', async () => {
@@ -204,7 +213,7 @@ describe('ChromiumShell under a window manager', () => {
 });
 
 describe('ChromiumShell without a window manager', () => {
-  it('still reshapes the window and moves the notification window out of sight, but cannot pin', async () => {
+  it('still reshapes the window and moves the notification window out of sight to hide it, but cannot pin', async () => {
     const display = await startVirtualDisplay();
     const host = await serve((path) => PAGE(path.slice(1)));
     const origin = `http://127.0.0.1:${portOf(host)}`;
@@ -215,11 +224,14 @@ describe('ChromiumShell without a window manager', () => {
       expect(await shell.setWindowMode('mini')).toBe('mini');
       expect(await shell.mainWindowBounds()).toEqual({ ...MINI_SIZE, left: 964, top: 16 });
       expect(await shell.pinWindow(true)).toBe(false);
-      await shell.openNotificationWindow(`${origin}/note?t=${TOKEN}`);
+      expect(await shell.showNotificationWindow(`${origin}/note?t=${TOKEN}`)).toBe(true);
+      const shown = notificationBounds({ left: 0, top: 0, width: 1280, height: 800 });
+      expect(await shell.notificationWindowBounds()).toEqual(shown);
+      await shell.hideNotificationWindow();
       const away = (await shell.notificationWindowBounds())!;
       expect(away.left + away.width).toBeLessThan(0);
       expect(await shell.showNotificationWindow()).toBe(true);
-      expect(await shell.notificationWindowBounds()).toEqual(notificationBounds({ left: 0, top: 0, width: 1280, height: 800 }));
+      expect(await shell.notificationWindowBounds()).toEqual(shown);
     } finally {
       await shell.stop();
       host.close();

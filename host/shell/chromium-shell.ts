@@ -45,6 +45,8 @@ interface ShellWindow {
   cdp: CDPSession;
   windowId: number;
   hidden?: boolean;
+  /** A window manager runs that keeps windows on the screen. */
+  keptOnScreen?: boolean;
 }
 
 /** The app windows of an installed Chromium, Chrome or Edge, driven over the DevTools protocol. */
@@ -124,23 +126,27 @@ export class ChromiumShell extends DesktopShell {
     await boot.goto(url);
   }
 
-  protected async _openNotification(url: string): Promise<void> {
-    this._noteUrl = url;
-    if (this._openingNote) await this._openingNote;
-    if (this._note) {
-      if (this._note.page.url() !== url) await this._note.page.goto(url);
-      return;
+  protected async _showNotification(url: string | undefined): Promise<boolean> {
+    if (url) this._noteUrl = url;
+    if (this._openingNote) await this._openingNote.catch(() => {});
+    const w = this._note;
+    if (!w) {
+      if (!this._noteUrl) return false;
+      this._openingNote = this._openNoteWindow(this._noteUrl).finally(() => (this._openingNote = undefined));
+      await this._guard('open the notification window', () => this._openingNote!);
+      return !!this._note;
     }
-    this._openingNote = this._openNoteWindow(url).finally(() => (this._openingNote = undefined));
-    await this._openingNote;
+    if (url && w.page.url() !== url) await w.page.goto(url);
+    await this._setBounds(w, notificationBounds(await this._workArea(w.page)));
+    w.hidden = false;
+    return true;
   }
 
-  /** A second window without address bar, opened by the main page; it starts out of sight. */
+  /** A second window without address bar, opened by the main page at the notification window's place. */
   private async _openNoteWindow(url: string): Promise<void> {
     const main = this._main;
     if (!main || !this._context) throw new Error('the notification window opens from the main window');
-    const area = await this._workArea(main.page);
-    const b = notificationBounds(area);
+    const b = notificationBounds(await this._workArea(main.page));
     const features = `popup,width=${b.width},height=${b.height},left=${b.left},top=${b.top}`;
     const [page] = await Promise.all([
       this._context.waitForEvent('page', (p) => p.url() === 'about:blank' || p.url() === ''),
@@ -148,34 +154,35 @@ export class ChromiumShell extends DesktopShell {
     ]);
     const w = await this._prepare(page, 'notification');
     this._note = w;
-    await this._hideNote(w, area);
+    // The browser may have placed it otherwise than asked.
+    await this._setBounds(w, b);
     await page.goto(url);
-  }
-
-  async showNotificationWindow(): Promise<boolean> {
-    if (!this._note && this._noteUrl) await this._guard('open the notification window', () => this._openNotification(this._noteUrl!));
-    const w = this._note;
-    if (!w) return false;
-    await this._setBounds(w, notificationBounds(await this._workArea(w.page)));
-    w.hidden = false;
-    return true;
   }
 
   async hideNotificationWindow(): Promise<void> {
     const w = this._note;
     if (!w || w.hidden) return;
-    await this._guard('hide the notification window', () => this._hideNote(w, undefined));
+    await this._guard('hide the notification window', () => this._hideNote(w));
   }
 
   /**
    * Out of sight, since a browser window cannot be hidden: moved off the screen, or minimized where
-   * a window manager keeps windows on the screen.
+   * a window manager keeps windows on the screen. It is minimized in its shown place, where the
+   * window manager puts it back when it is shown again.
    */
-  private async _hideNote(w: ShellWindow, area: WindowBounds | undefined): Promise<void> {
-    const a = area ?? (await this._workArea(w.page));
-    await this._setBounds(w, { left: a.left - 20_000, top: a.top });
-    const b = await this._bounds(w);
-    if (b.left + b.width > a.left) await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'minimized' } });
+  private async _hideNote(w: ShellWindow): Promise<void> {
+    const a = await this._workArea(w.page);
+    if (!w.keptOnScreen) {
+      await this._setBounds(w, { left: a.left - 20_000, top: a.top }, false);
+      const b = await this._bounds(w);
+      if (b.left + b.width <= a.left) {
+        w.hidden = true;
+        return;
+      }
+      w.keptOnScreen = true;
+      await this._setBounds(w, notificationBounds(a));
+    }
+    await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'minimized' } });
     w.hidden = true;
   }
 
@@ -261,7 +268,17 @@ export class ChromiumShell extends DesktopShell {
   }
 
   async screenshot(): Promise<Buffer | undefined> {
-    return this._main?.page.screenshot();
+    const page = this._main?.page;
+    if (!page) return undefined;
+    // A window that has only just opened or changed shape may not have drawn its first frame yet.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await page.screenshot();
+      } catch (error) {
+        if (attempt === 5 || page.isClosed()) throw error;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
   }
 
   /** Focus events reach the page, the user agent carries the shell's token, and the window's id is known. */
@@ -291,11 +308,22 @@ export class ChromiumShell extends DesktopShell {
     return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
   }
 
-  private async _setBounds(w: ShellWindow, bounds: Partial<WindowBounds>): Promise<void> {
+  /**
+   * Sets position and size. A window manager restores a minimized window in its own time and may
+   * place it meanwhile, so the bounds are set again (a few times at most) until they hold; `settle`
+   * false takes what the window manager allows at once.
+   */
+  private async _setBounds(w: ShellWindow, bounds: Partial<WindowBounds>, settle = true): Promise<void> {
     const { bounds: now } = await w.cdp.send('Browser.getWindowBounds', { windowId: w.windowId });
     // Position and size apply only to a window in the normal state.
     if (now.windowState && now.windowState !== 'normal') await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'normal' } });
-    await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { ...bounds, windowState: 'normal' } });
+    for (let attempt = 0; ; attempt++) {
+      await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { ...bounds, windowState: 'normal' } });
+      if (!settle || attempt === 4) return;
+      const got = await this._bounds(w);
+      if ((Object.keys(bounds) as Array<keyof WindowBounds>).every((k) => got[k] === bounds[k])) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 
   /** Minimized and maximized act only where a window manager runs. */

@@ -36,6 +36,7 @@ export abstract class DesktopShell extends Emitter {
   abstract readonly kind: 'chromium' | 'headless';
   protected readonly origin: string;
   private _mode: WindowMode = 'normal';
+  private _modeChange: Promise<unknown> = Promise.resolve();
   private _pinned = false;
   /** The pointer's offset from the window's corner while a move runs. */
   private _grab?: { dx: number; dy: number };
@@ -60,13 +61,14 @@ export abstract class DesktopShell extends Emitter {
     await this._openMain(this._hostPage(url));
   }
 
-  /** Opens the notification window, hidden until `showNotificationWindow`. */
-  async openNotificationWindow(url: string): Promise<void> {
-    await this._openNotification(this._hostPage(url));
+  /**
+   * Shows the notification window, opened on the host page `url` the first time (later calls may
+   * leave `url` out). Answers false when there is no window to show.
+   */
+  async showNotificationWindow(url?: string): Promise<boolean> {
+    return this._showNotification(url === undefined ? undefined : this._hostPage(url));
   }
 
-  /** Shows the notification window; false when there is none to show. */
-  abstract showNotificationWindow(): Promise<boolean>;
   /** Hides it; hiding a hidden or missing window is harmless. */
   abstract hideNotificationWindow(): Promise<void>;
 
@@ -78,20 +80,23 @@ export abstract class DesktopShell extends Emitter {
     return this._mode;
   }
 
-  /** Reshapes the main window for the mode, and always answers (the mode in force). */
-  async setWindowMode(mode: unknown): Promise<WindowMode> {
-    if (!isWindowMode(mode)) {
-      log.warn(`unknown window mode ${JSON.stringify(mode)}; staying in ${this._mode}`);
-      return this._mode;
-    }
-    const previous = this._mode;
-    this._mode = mode;
-    try {
-      await this._applyMode(mode, previous);
-    } catch (error) {
-      log.error(`could not reshape the window for the ${mode} mode`, error);
-    }
-    return mode;
+  /**
+   * Reshapes the main window for the mode, and always answers (the mode in force). Changes run one
+   * after the other, so a quick "mini" then "normal" ends in the normal window.
+   */
+  setWindowMode(mode: unknown): Promise<WindowMode> {
+    const change = this._modeChange.then(async () => {
+      if (!isWindowMode(mode)) {
+        log.warn(`unknown window mode ${JSON.stringify(mode)}; staying in ${this._mode}`);
+        return this._mode;
+      }
+      const previous = this._mode;
+      this._mode = mode;
+      await this._guard(`reshape the window for the ${mode} mode`, () => this._applyMode(mode, previous));
+      return mode;
+    });
+    this._modeChange = change;
+    return change;
   }
 
   get pinned(): boolean {
@@ -195,7 +200,7 @@ export abstract class DesktopShell extends Emitter {
   abstract screenshot(): Promise<Buffer | undefined>;
 
   protected abstract _openMain(url: string): Promise<void>;
-  protected abstract _openNotification(url: string): Promise<void>;
+  protected abstract _showNotification(url: string | undefined): Promise<boolean>;
   protected abstract _applyMode(mode: WindowMode, previous: WindowMode): Promise<void>;
   protected abstract _applyPin(pin: boolean): Promise<boolean>;
   protected abstract _mainBounds(): Promise<WindowBounds | undefined>;

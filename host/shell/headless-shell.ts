@@ -23,8 +23,7 @@ export class HeadlessShell extends DesktopShell {
     this._print(`Open ${url} in a browser.`);
   }
 
-  protected async _openNotification(_url: string): Promise<void> {}
-  async showNotificationWindow(): Promise<boolean> {
+  protected async _showNotification(): Promise<boolean> {
     return false;
   }
   async hideNotificationWindow(): Promise<void> {}

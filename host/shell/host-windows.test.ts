@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTIFICATION_CHANNEL, windowApi } from '../../kit';
 import { Host } from '../host';
 import { ChromiumShell, createDesktopShell } from '.';
@@ -42,9 +42,16 @@ describe('the windows of a real host', () => {
   });
 
   it('opens the notification window on its channel, and it receives notificationAdded', async () => {
-    await shell.openNotificationWindow(host.pageUrl('/window/', NOTIFICATION_CHANNEL));
-    await vi.waitFor(() => expect(host.messages.isConnected(NOTIFICATION_CHANNEL)).toBe(true));
-    expect(await shell.showNotificationWindow()).toBe(true);
+    // Its own page must be there: until then the channel's messages would go to the main window.
+    const connected = new Promise<void>((resolve) => {
+      const listener = host.messages.on('session-open', (e: { channel: string }) => {
+        if (e.channel !== NOTIFICATION_CHANNEL) return;
+        listener.dispose();
+        resolve();
+      });
+    });
+    expect(await shell.showNotificationWindow(host.pageUrl('/window/', NOTIFICATION_CHANNEL))).toBe(true);
+    await connected;
     const notice = { type: 'succeed', title: 'movie.mp4', info: { id: 't1', openable: true, path: '/tmp/movie.mp4' } };
     host.messages.emit(NOTIFICATION_CHANNEL, windowApi.notificationAdded(notice));
     const note = shell.notificationPage!;
