@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { ClientManager, MAIN_CHANNEL, type SocketClass } from '../kit';
 
@@ -33,4 +35,26 @@ export async function until<T>(test: () => T | undefined | false | Promise<T | u
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+const ROOT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Starts the host as `npm start -- --headless` does, in a process of its own added to `children`,
+ * and waits until its runtime.json names it.
+ */
+export async function startHostProcess(dataDir: string, children: ChildProcess[]): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT_DIR, 'host', 'main.ts'), '--headless', '--port', '0', '--data-dir', dataDir], {
+    cwd: ROOT_DIR,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let stderr = '';
+  child.stderr!.on('data', (d) => (stderr += d));
+  const runtime = join(dataDir, 'runtime.json');
+  await until(() => {
+    if (child.exitCode !== null) throw new Error(`host exited: ${stderr}`);
+    return existsSync(runtime) && JSON.parse(readFileSync(runtime, 'utf8')).pid === child.pid;
+  }, 20_000);
+  return child;
 }
