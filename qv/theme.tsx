@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { App, ConfigProvider, theme as antdTheme, type ThemeConfig } from 'antd';
 import { attachAppApi } from './app-services';
 
@@ -66,6 +66,19 @@ function AppServiceBridge() {
   return null;
 }
 
+/** Counts the loads of the theme's linked style sheet (`link[theme]`) that end after the record came. */
+function useLinkedThemeLoads(themeContext: ThemeContextValue): number {
+  const [loads, setLoads] = useState(0);
+  useEffect(() => {
+    const link = globalThis.document?.querySelector<HTMLLinkElement>('link[theme]');
+    if (!link) return;
+    const onLoad = () => setLoads((n) => n + 1);
+    link.addEventListener('load', onLoad);
+    return () => link.removeEventListener('load', onLoad);
+  }, [themeContext]);
+  return loads;
+}
+
 export interface QVProviderProps {
   themeContext?: ThemeContextValue;
   children?: ReactNode;
@@ -76,8 +89,10 @@ export interface QVProviderProps {
  * holders the message, notification and confirm services use.
  */
 export function QVProvider({ themeContext = DEFAULT_THEME_CONTEXT, children }: QVProviderProps) {
-  // The theme's style element is in place before the record reaches the store, so reading now sees it.
-  const config = useMemo(() => antdThemeConfig(themeContext, readThemeTokens()), [themeContext]);
+  // The theme's element is in place before the record reaches the store, so reading now sees a
+  // style element's variables; a linked sheet (inside the shell) is read again once it has loaded.
+  const sheetLoads = useLinkedThemeLoads(themeContext);
+  const config = useMemo(() => antdThemeConfig(themeContext, readThemeTokens()), [themeContext, sheetLoads]);
   return (
     <ThemeContext.Provider value={themeContext}>
       <ConfigProvider theme={config}>

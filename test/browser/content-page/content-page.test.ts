@@ -54,6 +54,7 @@ beforeAll(async () => {
       ['/vendor/', join(out, 'vendor')],
       ['/host/', join(out, 'host')],
       ['/pages/', join(out, 'pages')],
+      ['/themes/', join(REPO_ROOT, 'extensions/theme')],
     ],
     '/host/host.html',
     "'host' in window",
@@ -125,6 +126,32 @@ describe('a content page loaded by address', () => {
     expect(await ok.evaluate((el) => el.className)).toContain('ant-btn-dangerous');
     await page.click('.quelvo-modal-dialog:has-text("Delete?") button:has-text("Keep")');
     expect(await refused).toBe(false);
+  });
+
+  it('follows a theme whose sheet is linked and loads after the record arrived', async () => {
+    const before = await themeColour('--comp-background-color');
+    await page.evaluate(() =>
+      (window as any).host.linkTheme({ name: 'theme-default-light', path: '/themes/theme-default-light/main.css', colorScheme: 'light', contrast: false }),
+    );
+    await page.waitForFunction((old) => {
+      const probe = document.createElement('div');
+      probe.style.background = 'var(--comp-background-color)';
+      document.body.appendChild(probe);
+      const now = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return now !== old;
+    }, before);
+    const light = await themeColour('--comp-background-color');
+    await page.click('#open-modal');
+    await page.waitForFunction(
+      (colour) => {
+        const box = document.querySelector('.quelvo-modal-dialog .ant-modal-container');
+        return !!box && getComputedStyle(box).backgroundColor === colour;
+      },
+      light,
+    );
+    await page.click('.quelvo-modal-dialog .ant-modal-close');
+    await page.waitForSelector('.quelvo-modal-dialog', { state: 'hidden' });
   });
 
   it('fails visibly when the page carries its own React', async () => {

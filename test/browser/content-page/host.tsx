@@ -5,7 +5,7 @@ import { Component, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { combineReducers, configureStore, type Reducer } from '@reduxjs/toolkit';
-import QV from 'qv';
+import QV, { type ThemeContextValue } from 'qv';
 import { bundledTheme } from '../../../renderer/src/themes';
 
 const theme = bundledTheme('dark');
@@ -41,10 +41,11 @@ interface PageModule {
 }
 
 const root = createRoot(document.getElementById('root')!);
+let shown: { url: string; page: PageModule; theme: ThemeContextValue } | undefined;
 
-async function load(url: string): Promise<{ sameReact: boolean }> {
-  const page = (await import(/* @vite-ignore */ url)) as PageModule;
-  if (page.slice) injectReducer(page.slice.name, page.slice.reducer);
+function render(): void {
+  if (!shown) return;
+  const { url, page, theme } = shown;
   root.render(
     <Provider store={store}>
       <QV.QVProvider themeContext={theme}>
@@ -54,9 +55,29 @@ async function load(url: string): Promise<{ sameReact: boolean }> {
       </QV.QVProvider>
     </Provider>,
   );
+}
+
+async function load(url: string): Promise<{ sameReact: boolean }> {
+  const page = (await import(/* @vite-ignore */ url)) as PageModule;
+  if (page.slice) injectReducer(page.slice.name, page.slice.reducer);
+  shown = { url, page, theme: shown?.theme ?? theme };
+  render();
   return { sameReact: page.pageReact === React };
+}
+
+/** Applies a theme as the window does inside the shell: a linked sheet, then the record. */
+function linkTheme(record: ThemeContextValue): void {
+  document.querySelectorAll('[theme]').forEach((element) => element.remove());
+  const link = document.createElement('link');
+  link.setAttribute('theme', record.name ?? '');
+  link.rel = 'stylesheet';
+  link.type = 'text/css';
+  link.href = record.path ?? '';
+  document.head.appendChild(link);
+  if (shown) shown = { ...shown, theme: record };
+  render();
 }
 
 const bundled = { dark: bundledTheme('dark'), light: bundledTheme('light') };
 
-Object.assign(window, { host: { load, store, React, QV, bundled, createRoot } });
+Object.assign(window, { host: { load, linkTheme, store, React, QV, bundled, createRoot } });
