@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -98,6 +98,20 @@ describe('a download created over the host WebSocket', () => {
     // A third task of a finished file's address never overwrites it.
     await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'trivial__' }));
     expect(host.tasks.store.list().at(-1)).toMatchObject({ filename: 'small (2)', ext: 'zip' });
+  });
+
+  it('saves a base64 data address and fetches the request a pasted curl command describes', async () => {
+    const { client, folder, host } = await startTaskflowHost(cleanups);
+    const text = 'hello from a data address\n';
+    await client.requestMain(hostApi.createDownload({ url: `data:text/plain;base64,${Buffer.from(text).toString('base64')}`, path: folder, taskflow: 'trivial__' }));
+    const command = `curl '${server.url('/small.zip')}' \\\n  -H 'X-From-Curl: pasted' \\\n  -H 'Accept: */*'`;
+    await client.requestMain(hostApi.createDownload({ url: command, path: folder, taskflow: 'trivial__' }));
+    const [data, curl] = host.tasks.store.list();
+    expect([data.filename, data.ext, curl.filename, curl.ext]).toEqual(['unnamed', 'plain', 'small', 'zip']);
+    for (const t of [data, curl]) await until(() => host.tasks.store.get(t.id)?.status === 'succeed', 20_000);
+    expect(readFileSync(join(folder, 'unnamed.plain'), 'utf8')).toBe(text);
+    expect(await fileSha256(join(folder, 'small.zip'))).toBe(sha256(small));
+    expect(server.headers('/small.zip').some((h) => h['x-from-curl'] === 'pasted')).toBe(true);
   });
 
   it('makes one composite task of several addresses, ending with a file per child', async () => {

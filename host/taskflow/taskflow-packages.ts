@@ -81,7 +81,9 @@ export class TaskflowPackages {
         continue;
       }
       try {
-        loaded.units = (await importModule(unitsFile)) as UnitsModule;
+        const module = await importModule(unitsFile);
+        // A CommonJS module of an installed package arrives as its default export.
+        loaded.units = (module.start || module.__suggest__ ? module : (module.default ?? module)) as UnitsModule;
         if (!loaded.units.start) loaded.unitsProblem = `The taskflow ${pkg.name} cannot run downloads in this version`;
       } catch (error) {
         log.error(`taskflow ${pkg.name}: units module not loaded`, error);
