@@ -37,14 +37,14 @@ describe.each(['aria2', 'curl'])('a host killed with SIGKILL in the middle of a 
 
     await client.requestMain(hostApi.createDownload({ url: slow.url('/small.bin'), path: folder, taskflow: 'trivial__' }));
     const pausedId = ((await until(() => pushes.find((p) => p.method === 'downloadInfoAdded'))).body as { id: string }).id;
-    await until(() => itemPushes(pushes, pausedId).some((r) => (r.downloadedSize ?? 0) > 0), 20_000);
+    await until(() => itemPushes(pushes, pausedId).some((r) => Number(r.downloadedSize ?? 0) > 0), 20_000);
     await client.requestMain(hostApi.pauseDownload(pausedId));
     await until(() => itemPushes(pushes, pausedId).some((r) => r.status === 'paused'), 20_000);
 
     await client.requestMain(hostApi.createDownload({ url: server.url('/big.bin'), path: folder, taskflow: 'trivial__' }));
     const list = await client.requestMain(hostApi.getDownloadList());
     const bigId = list.find((r: any) => r.originUrl === server.url('/big.bin')).id as string;
-    await until(() => itemPushes(pushes, bigId).some((r) => (r.downloadedSize ?? 0) > big.length * 0.25), 60_000);
+    await until(() => itemPushes(pushes, bigId).some((r) => Number(r.downloadedSize ?? 0) > big.length * 0.25), 60_000);
     first.kill('SIGKILL');
     await new Promise((resolve) => first.once('exit', resolve));
     client.dispose();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createQuelvo, type UnitContext } from '../../../host/taskflow';
+import { createQuelvo, type UnitContext, type UnitInput } from '../../../host/taskflow';
 import rules from './supports';
 
 (globalThis as { quelvo?: unknown }).quelvo = createQuelvo();
@@ -20,7 +20,7 @@ describe('the simple taskflow', () => {
     for (const [what, option, header, error] of cases) {
       const run = () => flow.start(contextWith(option), { uri: 'https://a.test/f.zip', header: { Cookie: 'from-curl' } });
       if (error) expect(run, what).toThrow(error);
-      else expect([what, run().input.header]).toEqual([what, header]);
+      else expect([what, (run().input as UnitInput).header]).toEqual([what, header]);
     }
   });
 
