@@ -50,6 +50,8 @@ export interface HostOptions {
   /** What runs the tasks' taskflows; the taskflow runner when absent. */
   runner?: (store: TaskStore) => TaskRunner;
   desktop?: Desktop;
+  /** Where the built pages are (dist/ of the checkout by default). */
+  pagesDir?: string;
   /** Asked for by `quit` and `restart`. */
   onQuit?: () => void;
   onRestart?: () => void;
@@ -145,11 +147,10 @@ export class Host extends Disposable {
     // Last: every store above writes its pending changes before the database closes.
     this._register(toDisposable(() => this.db.close()));
 
-    this.server.route('/', (_req, res, rest) => {
-      if (rest !== '') return void res.writeHead(404).end('not found');
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end(`<!doctype html><meta charset="utf-8"><title>Quelvo</title><p>Quelvo ${appVersion()} is running.</p>`);
-    });
+    // The built main window at "/", the shared modules its import map names at "/vendor/".
+    const pages = options.pagesDir ?? join(ROOT_DIR, 'dist');
+    this.server.serveDir('/', join(pages, 'renderer'), { index: 'index.html' });
+    this.server.serveDir('/vendor/', join(pages, 'vendor'));
   }
 
   get port(): number {

@@ -15,6 +15,7 @@ process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 const BUILDS = [
   { name: 'vendor', configFile: 'scripts/vite/vendor.config.ts', mode: 'production' },
   { name: 'vendor (development)', configFile: 'scripts/vite/vendor.config.ts', mode: 'development', when: dev },
+  { name: 'main window', configFile: 'renderer/vite.config.ts', mode: 'production' },
 ];
 
 for (const entry of BUILDS) {

@@ -27,7 +27,12 @@ export function listContents(contents: ExtensionPackage[], baseUrl: string): Con
         order: typeof e.order === 'number' ? e.order : 0,
         group: e.group === 'bottom' ? 'bottom' : 'top',
         icon: pkg.manifest.icon ?? '',
-        pages: (e.pages ?? []).map((p) => ({ title: p.title, icon: p.icon ?? '', entry: pageAddress(baseUrl, pkg, p.entry), devEntry: p.devEntry ?? '' })),
+        // Outside the shell the window loads `devEntry`: the host serves the same module there too,
+        // since a development server address is not there when the host runs on its own.
+        pages: (e.pages ?? []).map((p) => {
+          const address = pageAddress(baseUrl, pkg, p.entry);
+          return { title: p.title, icon: p.icon ?? '', entry: address, devEntry: address };
+        }),
       };
     })
     .sort((a, b) => rank(a) - rank(b) || a.order - b.order || a.name.localeCompare(b.name));

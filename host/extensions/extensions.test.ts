@@ -127,7 +127,7 @@ describe('loading packages', () => {
       ['activity', 'bottom', 2],
       ['settings', 'bottom', 100],
     ]);
-    expect(contents[0].pages[0]).toEqual({ title: '_c_dashboard', icon: 'dashboard', entry: 'http://127.0.0.1:1/extensions/content/dashboard/renderer/index', devEntry: '/dashboard/renderer/index' });
+    expect(contents[0].pages[0]).toEqual({ title: '_c_dashboard', icon: 'dashboard', entry: 'http://127.0.0.1:1/extensions/content/dashboard/renderer/index', devEntry: 'http://127.0.0.1:1/extensions/content/dashboard/renderer/index' });
   });
 
   it('chooses a theme by the setting, falling back to the scheme default', () => {

@@ -1,0 +1,44 @@
+// Runs the page build when dist/ is missing or older than the sources the pages are built from.
+// Usage: node renderer/build-if-stale.mjs
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SOURCES = ['renderer', 'qv', 'kit', 'scripts/vite', 'scripts/build-pages.mjs', 'extensions/theme', 'package-lock.json'];
+const OUTPUTS = ['dist/renderer/index.html', 'dist/vendor/qv.js'];
+
+function newest(path) {
+  let info;
+  try {
+    info = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = 0;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    latest = Math.max(latest, newest(join(path, name)));
+  }
+  return latest;
+}
+
+function oldestOutput() {
+  let oldest = Infinity;
+  for (const file of OUTPUTS) {
+    try {
+      oldest = Math.min(oldest, statSync(join(root, file)).mtimeMs);
+    } catch {
+      return 0;
+    }
+  }
+  return oldest;
+}
+
+const sources = Math.max(...SOURCES.map((path) => newest(join(root, path))));
+if (oldestOutput() >= sources) process.exit(0);
+console.log('building the pages (dist/ is missing or older than its sources)');
+const result = spawnSync(process.execPath, [join(root, 'scripts/build-pages.mjs')], { stdio: 'inherit', cwd: root });
+process.exit(result.status ?? 1);

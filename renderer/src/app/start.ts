@@ -1,0 +1,65 @@
+import { ensureApi, getLogger, getPageQuery, hostApi, MAIN_CHANNEL, singleton, ClientManager } from '../../../kit';
+import { ExtensionPageManager } from '../managers/extension-page-manager';
+import { MiniModeManager } from '../managers/mini-mode-manager';
+import { NetworkManager } from '../managers/network-manager';
+import { SelectManager } from '../managers/select-manager';
+import { ThemeManager } from '../managers/theme-manager';
+import { StoreManager } from '../store/store-manager';
+import { createExtensionContextWith } from './extension-context';
+import { createMainHandlers } from './main-handlers';
+import { bindWindowServices, confirm } from './window-services';
+
+const log = getLogger('main-window');
+
+/** The window's one store manager, there from the loading of the window's scripts. */
+export const storeManager = singleton(StoreManager);
+
+export interface AppContext {
+  store: StoreManager;
+  client: ClientManager;
+  extension: ExtensionPageManager;
+  mini: MiniModeManager;
+  select: SelectManager;
+  theme: ThemeManager;
+  confirm: typeof confirm;
+}
+
+let started: Promise<AppContext> | undefined;
+
+/** Makes the managers once, connects, registers the "__main" handlers and starts everything in order. */
+export function startMainWindow(): Promise<AppContext> {
+  return (started ??= start());
+}
+
+async function start(): Promise<AppContext> {
+  const query = getPageQuery();
+  log.info(`port is ${query.port}`);
+  const client = singleton(ClientManager, { port: query.port, token: query.token, channel: MAIN_CHANNEL });
+  const extension = singleton(ExtensionPageManager);
+  const mini = singleton(MiniModeManager);
+  const select = singleton(SelectManager);
+  const theme = singleton(ThemeManager);
+  const network = singleton(NetworkManager);
+  const store = storeManager;
+
+  bindWindowServices(store);
+  client.registerHandler(MAIN_CHANNEL, createMainHandlers({ store, select, theme, client, confirm }));
+
+  store.initContext({ client });
+  extension.initContext({ store, client });
+  mini.initContext({ store, client });
+  theme.initContext({ store, client });
+  network.initContext({ client });
+
+  const api = ensureApi();
+  api.onWindowFocus(() => client.emitMain(hostApi.noop()));
+
+  for (const manager of [client, store, extension, mini, select, theme, network]) await manager.start();
+  return { store, client, extension, mini, select, theme, confirm };
+}
+
+/** A new extension context for a page; its members are the window's shared functions. */
+export async function createExtensionContext() {
+  const { client } = await startMainWindow();
+  return createExtensionContextWith(client);
+}

@@ -1,0 +1,39 @@
+import { useSelector } from 'react-redux';
+import type { WindowState } from '../store/slices';
+import { selectDownloadExpanded } from '../store/slices/extras';
+import { selectContentById, selectContentIds, selectCurrentContent } from '../store/slices/pages';
+import { Content } from './Content';
+import { MacTitleBar } from './MacTitleBar';
+import styles from './details.module.css';
+
+function ContentContainer({ name }: { name: string }) {
+  const content = useSelector((state: WindowState) => selectContentById(state, name));
+  const visible = useSelector((state: WindowState) => selectCurrentContent(state) === name);
+  return (
+    <div className={styles.container} data-container={name} hidden={!visible}>
+      {content?.pages
+        ? content.pages.map((page) => <Content key={page.title} name={name} page={page} visible={content.currentPage === page.title} />)
+        : 'No Active Page'}
+    </div>
+  );
+}
+
+/** The content area: the content bar and the pages of every content, the current one shown. */
+export function Details() {
+  const names = useSelector(selectContentIds);
+  const expanded = useSelector(selectDownloadExpanded);
+  return (
+    <section className={styles.details} hidden={expanded}>
+      <MacTitleBar />
+      {names.length ? (
+        <div className={styles.pages}>
+          {names.map((name) => (
+            <ContentContainer key={name} name={name} />
+          ))}
+        </div>
+      ) : (
+        <div className={styles.emptyStrip} />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,133 @@
+import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { hostApi, type RequestMessage } from '../../../../kit';
+import { isFilledObject, type RequestFn } from '../request';
+
+export interface ErrorInfo {
+  url: string;
+  tag: string;
+  path: string;
+  pathResolve: string;
+  filename: string;
+  proxy: string;
+  payload: { duplicatedUrl?: string; [field: string]: unknown };
+}
+
+export interface CreateDownloadState {
+  errorInfo: ErrorInfo;
+  taskflows: Array<Record<string, unknown>>;
+  taskflowsReady: boolean;
+  show: boolean;
+  init: { url?: string; taskflow?: string };
+  fetchError: string | null;
+  tag: string;
+}
+
+const emptyErrors = (): ErrorInfo => ({ url: '', tag: '', path: '', pathResolve: '', filename: '', proxy: '', payload: {} });
+
+const initialState: CreateDownloadState = {
+  errorInfo: emptyErrors(),
+  taskflows: [],
+  taskflowsReady: false,
+  show: false,
+  init: {},
+  fetchError: null,
+  tag: '',
+};
+
+/** Empty means: a false value, an empty text, or a record without fields. */
+function isEmptyValue(value: unknown): boolean {
+  if (!value) return true;
+  return typeof value === 'object' && Object.keys(value).length === 0;
+}
+
+export function hasNoErrors(answer: Record<string, unknown>): boolean {
+  return Object.values(answer).every(isEmptyValue);
+}
+
+export const fetchDownloadOptions = createAsyncThunk('createDownload/fetchDownloadOptions', async ({ request, url }: { request: RequestFn; url: string }) => {
+  const taskflows = await request(hostApi.getTaskflowsMeta(url));
+  if (!Array.isArray(taskflows)) throw new Error('no taskflows');
+  return taskflows as Array<Record<string, unknown>>;
+});
+
+export const fetchValidateDownloadValue = createAsyncThunk(
+  'createDownload/fetchValidateDownloadValue',
+  async ({ request, vv }: { request: RequestFn; vv: Record<string, unknown> }) => {
+    const errors = await request(hostApi.validateDownloadValue(vv));
+    if (!isFilledObject(errors)) throw new Error('no validation answer');
+    return errors as Partial<ErrorInfo>;
+  },
+);
+
+export const fetchCreateDownload = createAsyncThunk('createDownload/fetchCreateDownload', async ({ request, cfg }: { request: RequestFn; cfg: Record<string, unknown> }) => {
+  const errors = await request(hostApi.createDownload(cfg));
+  if (!isFilledObject(errors)) throw new Error('no answer to the new task');
+  return errors as Partial<ErrorInfo>;
+});
+
+/** The per-task commands: the host acts and pushes the changed record. */
+function taskCommand(name: string, make: (id: string) => RequestMessage) {
+  return createAsyncThunk(`createDownload/${name}`, async ({ request, id }: { request: RequestFn; id: string | number }) => {
+    await request(make(String(id)));
+  });
+}
+export const fetchRetryDownload = taskCommand('fetchRetryDownload', hostApi.retryDownload);
+export const fetchResumeDownload = taskCommand('fetchResumeDownload', hostApi.resumeDownload);
+export const fetchPauseDownload = taskCommand('fetchPauseDownload', hostApi.pauseDownload);
+export const fetchAbortDownload = taskCommand('fetchAbortDownload', hostApi.abortDownload);
+export const fetchOpenCompleteDownloadItem = taskCommand('fetchOpenCompleteDownloadItem', hostApi.openCompleteDownloadItem);
+export const fetchShowCompleteDownloadItem = taskCommand('fetchShowCompleteDownloadItem', hostApi.showCompleteDownloadItem);
+
+export const createDownloadSlice = createSlice({
+  name: 'createDownload',
+  initialState,
+  reducers: {
+    createDownloadReady: (state, action: PayloadAction<{ url?: string; taskflow?: string } | undefined>) => {
+      state.show = true;
+      if (action.payload && typeof action.payload === 'object') {
+        state.init.url = action.payload.url;
+        state.init.taskflow = action.payload.taskflow;
+      }
+    },
+    hide: (state) => {
+      state.show = false;
+    },
+    createDownloadHidden: (state) => {
+      state.show = false;
+      delete state.init.url;
+      delete state.init.taskflow;
+    },
+    tagChanged: (state, action: PayloadAction<string>) => {
+      state.tag = action.payload;
+    },
+  },
+  extraReducers: (builder) => {
+    builder
+      .addCase(fetchDownloadOptions.fulfilled, (state, action) => {
+        state.taskflows = action.payload;
+        state.taskflowsReady = true;
+        state.fetchError = null;
+      })
+      .addCase(fetchDownloadOptions.rejected, (state, action) => {
+        state.fetchError = action.error.message ?? 'failed';
+      })
+      .addCase(fetchValidateDownloadValue.fulfilled, (state, action) => {
+        Object.assign(state.errorInfo, action.payload);
+      })
+      .addCase(fetchCreateDownload.fulfilled, (state, action) => {
+        state.errorInfo = { ...emptyErrors(), ...action.payload };
+        if (hasNoErrors(action.payload)) state.show = false;
+      });
+  },
+});
+
+export const { createDownloadReady, hide, createDownloadHidden, tagChanged } = createDownloadSlice.actions;
+
+type S = { createDownload: CreateDownloadState };
+export const selectCreateDownloadShow = (state: S) => state.createDownload.show;
+export const selectErrorInfo = (state: S) => state.createDownload.errorInfo;
+export const selectDuplicatedUrl = (state: S) => state.createDownload.errorInfo.payload?.duplicatedUrl;
+export const selectCreateDownloadTag = (state: S) => state.createDownload.tag;
+/** Blocking errors: any non-empty field but `payload` and a `url` of exactly "duplicate". */
+export const selectHasBlockingError = (state: S) =>
+  Object.entries(state.createDownload.errorInfo).some(([key, value]) => key !== 'payload' && !(key === 'url' && value === 'duplicate') && !!value);

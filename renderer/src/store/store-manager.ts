@@ -1,0 +1,71 @@
+import { combineReducers, configureStore, type Reducer } from '@reduxjs/toolkit';
+import { hostApi, Manager, type ClientManager, type RequestMessage } from '../../../kit';
+import { MAIN_REDUCERS, type WindowState } from './slices';
+import { fetchMachineId, fetchExtensionVersion, scaleFactorChanged } from './slices/about-dialog';
+import { fetchDownloadExpanded, fetchWindowMode, portChanged } from './slices/extras';
+import { fetchTranslation } from './slices/language';
+import { clientReadyChanged, fetchWindowSize } from './slices/main';
+import { fetchContents } from './slices/pages';
+import { fetchSettings } from './slices/settings';
+import type { RequestFn } from './request';
+import { translateWith } from './translate';
+
+function buildStore(reducer: Reducer) {
+  return configureStore({
+    reducer,
+    // Host records are stored as they arrive.
+    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
+  });
+}
+
+export type WindowStore = ReturnType<typeof buildStore>;
+
+/** The window's one store: its fourteen slices, the slices pages add, and the loads of the start. */
+export class StoreManager extends Manager<{ client: ClientManager }> {
+  readonly mainReducer: Record<string, Reducer> = MAIN_REDUCERS;
+  extReducer: Record<string, Reducer> = {};
+  readonly store: WindowStore = buildStore(combineReducers(this.mainReducer));
+
+  get client(): ClientManager {
+    if (!this.ctx) throw new Error('the store manager has no client yet');
+    return this.ctx.client;
+  }
+
+  /** The request function of "__main". */
+  readonly request: RequestFn = <R>(message: RequestMessage) => this.client.requestMain<R>(message);
+
+  getState(): WindowState {
+    return this.store.getState() as WindowState;
+  }
+
+  injectReducer(reducers: Record<string, Reducer>): void {
+    this.extReducer = { ...this.extReducer, ...reducers };
+    this.store.replaceReducer(combineReducers({ ...this.mainReducer, ...this.extReducer }) as never);
+  }
+
+  async fetchDeviceScaleFactor(request: RequestFn): Promise<number | undefined> {
+    return request<number>(hostApi.getDeviceScaleFactor());
+  }
+
+  /** Key to text by the dictionary held at the time of each call. */
+  getTranslation(): (key: unknown, values?: Record<string, unknown>) => string {
+    return (key, values) => translateWith(this.getState().language.lng, key, values);
+  }
+
+  override async start(): Promise<void> {
+    const { request, client } = this;
+    const dispatch = this.store.dispatch;
+    dispatch(scaleFactorChanged(await this.fetchDeviceScaleFactor(request)));
+    void dispatch(fetchWindowSize(request));
+    void dispatch(fetchMachineId(request));
+    dispatch(portChanged(client.port));
+    void dispatch(fetchContents(request));
+    void dispatch(fetchSettings(request));
+    void dispatch(fetchWindowMode(request));
+    void dispatch(fetchDownloadExpanded(request));
+    void dispatch(fetchTranslation(request));
+    void dispatch(fetchExtensionVersion(request));
+    dispatch(clientReadyChanged(client.isReady));
+    this._register(client.on<boolean>('ready', (ready) => dispatch(clientReadyChanged(ready))));
+  }
+}

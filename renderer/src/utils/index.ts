@@ -1,0 +1,3 @@
+export { prettyBytes, type PrettyBytesOptions } from './pretty-bytes';
+export { truncateText } from './truncate-text';
+export { formatDate, formatTime } from './format';
