@@ -115,7 +115,8 @@ describe('ChromiumShell under a window manager', () => {
 
   it('opens the notification window as a second window with its own bounds, and hides it', async () => {
     // The window manager acts in its own time: wait for it to have done what was asked.
-    const hidden = (want: boolean) => vi.waitFor(() => expect(windowState(display, 'note').includes('_NET_WM_STATE_HIDDEN')).toBe(want));
+    const settled = { timeout: 10_000, interval: 50 };
+    const hidden = (want: boolean) => vi.waitFor(() => expect(windowState(display, 'note').includes('_NET_WM_STATE_HIDDEN')).toBe(want), settled);
     const shown = notificationBounds({ left: 0, top: 0, width: 1280, height: 800 });
     expect(await shell.showNotificationWindow()).toBe(false);
     await expect(shell.showNotificationWindow('https://example.test/?t=x')).rejects.toThrow();
@@ -123,7 +124,7 @@ describe('ChromiumShell under a window manager', () => {
     const note = shell.notificationPage!;
     expect(note).not.toBe(shell.mainPage);
     expect(await note.evaluate(() => (window as any).seenAtLoad)).toMatchObject({ api: 'object', ua: expect.stringContaining(SHELL_UA_TOKEN) });
-    await vi.waitFor(async () => expect(await shell.notificationWindowBounds()).toEqual(shown));
+    await vi.waitFor(async () => expect(await shell.notificationWindowBounds()).toEqual(shown), settled);
     expect(await shell.mainWindowBounds()).not.toEqual(shown);
 
     for (let round = 0; round < 2; round++) {
@@ -132,7 +133,7 @@ describe('ChromiumShell under a window manager', () => {
       await shell.hideNotificationWindow();
       await hidden(true);
       expect(await shell.showNotificationWindow()).toBe(true);
-      await vi.waitFor(async () => expect(await shell.notificationWindowBounds()).toEqual(shown));
+      await vi.waitFor(async () => expect(await shell.notificationWindowBounds()).toEqual(shown), settled);
     }
     // Showing it again keeps the one window.
     expect(await shell.showNotificationWindow(page('/note'))).toBe(true);

@@ -5,7 +5,7 @@ import { getLogger, redactText, SHELL_UA_TOKEN } from '../../kit';
 import type { ProgramRunner } from '../system';
 import { DesktopShell, ShellEvent, type ShellOptions, type WindowRole } from './desktop-shell';
 import { boundsForMode, centered, NORMAL_SIZE, notificationBounds, type WindowBounds, type WindowMode, type WindowSize } from './window-geometry';
-import { WindowPin } from './window-pin';
+import { WindowManager } from './window-manager';
 
 const log = getLogger('shell');
 
@@ -45,15 +45,13 @@ interface ShellWindow {
   cdp: CDPSession;
   windowId: number;
   hidden?: boolean;
-  /** A window manager runs that keeps windows on the screen. */
-  keptOnScreen?: boolean;
 }
 
 /** The app windows of an installed Chromium, Chrome or Edge, driven over the DevTools protocol. */
 export class ChromiumShell extends DesktopShell {
   readonly kind = 'chromium';
   private readonly _options: ChromiumShellOptions;
-  private readonly _pin: WindowPin;
+  private readonly _wm: WindowManager;
   private _context?: BrowserContext;
   private _bootPage?: Page;
   private _userAgent = '';
@@ -68,7 +66,7 @@ export class ChromiumShell extends DesktopShell {
   constructor(options: ChromiumShellOptions) {
     super(options);
     this._options = options;
-    this._pin = new WindowPin({ run: options.run, env: options.env });
+    this._wm = new WindowManager({ run: options.run, env: options.env });
   }
 
   override async start(): Promise<void> {
@@ -166,23 +164,16 @@ export class ChromiumShell extends DesktopShell {
   }
 
   /**
-   * Out of sight, since a browser window cannot be hidden: moved off the screen, or minimized where
-   * a window manager keeps windows on the screen. It is minimized in its shown place, where the
-   * window manager puts it back when it is shown again.
+   * Out of sight, since a browser window cannot be hidden: minimized where a window manager runs
+   * (it would keep a window moved off the screen on it), else moved off the screen.
    */
   private async _hideNote(w: ShellWindow): Promise<void> {
-    const a = await this._workArea(w.page);
-    if (!w.keptOnScreen) {
-      await this._setBounds(w, { left: a.left - 20_000, top: a.top }, false);
-      const b = await this._bounds(w);
-      if (b.left + b.width <= a.left) {
-        w.hidden = true;
-        return;
-      }
-      w.keptOnScreen = true;
-      await this._setBounds(w, notificationBounds(a));
+    if (await this._wm.running()) {
+      await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'minimized' } });
+    } else {
+      const a = await this._workArea(w.page);
+      await this._setBounds(w, { left: a.left - 20_000, top: a.top });
     }
-    await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'minimized' } });
     w.hidden = true;
   }
 
@@ -199,7 +190,7 @@ export class ChromiumShell extends DesktopShell {
     const pid = this._browserPid();
     if (!w || !pid) return false;
     const bounds = await this._bounds(w);
-    return this._pin.setAbove({ pid, title: await w.page.title(), size: { width: bounds.width, height: bounds.height } }, pin);
+    return this._wm.setAbove({ pid, title: await w.page.title(), size: { width: bounds.width, height: bounds.height } }, pin);
   }
 
   protected async _mainBounds(): Promise<WindowBounds | undefined> {
@@ -310,16 +301,15 @@ export class ChromiumShell extends DesktopShell {
 
   /**
    * Sets position and size. A window manager restores a minimized window in its own time and may
-   * place it meanwhile, so the bounds are set again (a few times at most) until they hold; `settle`
-   * false takes what the window manager allows at once.
+   * place it meanwhile, so the bounds are set again (a few times at most) until they hold.
    */
-  private async _setBounds(w: ShellWindow, bounds: Partial<WindowBounds>, settle = true): Promise<void> {
+  private async _setBounds(w: ShellWindow, bounds: Partial<WindowBounds>): Promise<void> {
     const { bounds: now } = await w.cdp.send('Browser.getWindowBounds', { windowId: w.windowId });
     // Position and size apply only to a window in the normal state.
     if (now.windowState && now.windowState !== 'normal') await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'normal' } });
-    for (let attempt = 0; ; attempt++) {
+    for (let attempt = 1; ; attempt++) {
       await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { ...bounds, windowState: 'normal' } });
-      if (!settle || attempt === 4) return;
+      if (attempt === 5) return;
       const got = await this._bounds(w);
       if ((Object.keys(bounds) as Array<keyof WindowBounds>).every((k) => got[k] === bounds[k])) return;
       await new Promise((r) => setTimeout(r, 50));

@@ -4,7 +4,7 @@ export { ChromiumShell, type ChromiumShellOptions } from './chromium-shell';
 export { HeadlessShell, type HeadlessShellOptions } from './headless-shell';
 export { createDesktopShell, shellProfileDir, type CreateShellOptions } from './create-shell';
 export { BROWSER_PATH_SETTING, findBrowser, type BrowserFinderOptions } from './browser-finder';
-export { WindowPin, type WindowTarget } from './window-pin';
+export { WindowManager, type WindowTarget } from './window-manager';
 export {
   boundsForMode,
   isWindowMode,

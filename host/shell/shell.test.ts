@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findBrowser, HeadlessShell, WindowPin } from '.';
+import { findBrowser, HeadlessShell, WindowManager } from '.';
 import type { ProgramResult } from '../system';
 
 describe('findBrowser', () => {
@@ -62,7 +62,7 @@ describe('HeadlessShell', () => {
   });
 });
 
-describe('WindowPin', () => {
+describe('WindowManager', () => {
   const list = [
     '0x00400002  0 4242   101  70   1100 720  vm Quelvo',
     '0x00400012  0 4242   901  520  360  480  vm Quelvo',
@@ -76,7 +76,7 @@ describe('WindowPin', () => {
       calls.push([file, ...args]);
       return results[args[0]] ?? { code: 0, stdout: '', stderr: '' };
     };
-    return { calls, pin: new WindowPin({ run, env: { DISPLAY: ':5' } }) };
+    return { calls, pin: new WindowManager({ run, env: { DISPLAY: ':5' }, platform: 'linux' }) };
   }
 
   it('finds the window of the browser by process, title and size, and answers the state in force', async () => {
@@ -87,6 +87,20 @@ describe('WindowPin', () => {
       ['wmctrl', '-i', '-r', '0x00400012', '-b', 'add,above'],
       ['wmctrl', '-i', '-r', '0x00400002', '-b', 'remove,above'],
     ]);
+  });
+
+  it('tells whether a window manager runs', async () => {
+    const cases: Array<[NodeJS.Platform, number | null, boolean]> = [
+      ['linux', 0, true],
+      ['linux', 1, false],
+      ['linux', null, true],
+      ['darwin', 1, true],
+      ['win32', null, true],
+    ];
+    for (const [platform, code, want] of cases) {
+      const wm = new WindowManager({ platform, run: async () => ({ code, stdout: '', stderr: '' }) });
+      expect([platform, code, await wm.running()]).toEqual([platform, code, want]);
+    }
   });
 
   it.each([

@@ -13,7 +13,6 @@ export interface PickerOptions {
 const FILE_KINDS: Record<string, { label: string; patterns: string[] }> = {
   pem: { label: 'PEM', patterns: ['*.pem', '*.crt', '*.cer'] },
   program: { label: 'Program', patterns: [] },
-  qvl: { label: 'Quelvo', patterns: ['*.qvl'] },
 };
 
 function kindOf(kind: string | undefined) {

@@ -20,16 +20,32 @@ interface ListedWindow {
 }
 
 /**
- * Always-on-top through `wmctrl`, where a window manager of the X Window System runs. Browsers
- * cannot keep their own windows above others.
+ * What the window manager of the X Window System does for the shell, through `wmctrl`: keep a
+ * window above the others (browsers cannot), and tell whether one runs at all.
  */
-export class WindowPin {
+export class WindowManager {
   private readonly _run: ProgramRunner;
   private readonly _env: NodeJS.ProcessEnv;
+  private readonly _platform: NodeJS.Platform;
+  private _running?: boolean;
 
-  constructor(options: { run?: ProgramRunner; env?: NodeJS.ProcessEnv } = {}) {
+  constructor(options: { run?: ProgramRunner; env?: NodeJS.ProcessEnv; platform?: NodeJS.Platform } = {}) {
     this._run = options.run ?? runProgram;
     this._env = options.env ?? process.env;
+    this._platform = options.platform ?? process.platform;
+  }
+
+  /**
+   * Whether a window manager runs (one always does on macOS and Windows). Without wmctrl to ask,
+   * a Linux desktop is taken to have one.
+   */
+  async running(): Promise<boolean> {
+    if (this._platform !== 'linux') return true;
+    if (this._running === undefined) {
+      const result = await this._run('wmctrl', ['-m'], { env: this._env });
+      this._running = result.code !== 1;
+    }
+    return this._running;
   }
 
   /** Answers whether the window is now kept above the others. */
