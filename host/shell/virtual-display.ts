@@ -7,9 +7,34 @@ export interface VirtualDisplay {
   stop(): void;
 }
 
-export async function startVirtualDisplay(options: { windowManager?: boolean; size?: string } = {}): Promise<VirtualDisplay> {
+export interface VirtualDisplayOptions {
+  windowManager?: boolean;
+  size?: string;
+}
+
+/**
+ * Starts one; a start that fails (two servers raced for one display number, the window manager
+ * gave up) leaves nothing running and is tried again.
+ */
+export async function startVirtualDisplay(options: VirtualDisplayOptions = {}): Promise<VirtualDisplay> {
+  for (let attempt = 1; ; attempt++) {
+    const children: ChildProcess[] = [];
+    const stop = () => {
+      for (const child of children.reverse()) child.kill();
+    };
+    try {
+      return await startOnce(options, children, stop);
+    } catch (error) {
+      stop();
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
+async function startOnce(options: VirtualDisplayOptions, children: ChildProcess[], stop: () => void): Promise<VirtualDisplay> {
   // -displayfd makes Xvfb pick a free display number and write it once it is ready.
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${options.size ?? '1280x800'}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  children.push(xvfb);
   const display = await new Promise<string>((resolve, reject) => {
     let text = '';
     let errors = '';
@@ -23,31 +48,27 @@ export async function startVirtualDisplay(options: { windowManager?: boolean; si
   });
   const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
   delete env.WAYLAND_DISPLAY;
-  const children: ChildProcess[] = [xvfb];
+  // wmctrl exits with 1 both without a window manager and without a display; its message tells them apart.
+  const ask = () =>
+    new Promise<{ code: number | null; err: string }>((resolve) => {
+      const p = spawn('wmctrl', ['-m'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+      let err = '';
+      p.stderr!.on('data', (d) => (err += d));
+      p.on('exit', (code) => resolve({ code, err }));
+      p.on('error', () => resolve({ code: null, err: 'no wmctrl' }));
+    });
+  const first = await ask();
+  if (/cannot open display/i.test(first.err)) throw new Error(`display ${display} does not answer`);
   if (options.windowManager) {
     const wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
-    children.unshift(wm);
-    await waitForWindowManager(env);
+    children.push(wm);
+    let ended = false;
+    wm.on('exit', () => (ended = true));
+    for (let i = 0; ; i++) {
+      if ((await ask()).code === 0) break;
+      if (ended || i === 100) throw new Error('the window manager did not start');
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
-  return {
-    display,
-    env,
-    stop() {
-      for (const child of children) child.kill();
-    },
-  };
-}
-
-/** openbox is ready when wmctrl can read its window list. */
-async function waitForWindowManager(env: NodeJS.ProcessEnv): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    const code = await new Promise<number | null>((resolve) => {
-      const p = spawn('wmctrl', ['-m'], { env, stdio: 'ignore' });
-      p.on('exit', resolve);
-      p.on('error', () => resolve(null));
-    });
-    if (code === 0) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('the window manager did not start');
+  return { display, env, stop };
 }
