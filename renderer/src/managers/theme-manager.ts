@@ -12,6 +12,8 @@ export interface FontRecord {
 const log = getLogger('theme');
 /** How long the start waits for the host's theme or font before it draws with the bundled ones. */
 const START_WAIT_S = 5;
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 30_000;
 
 function preferredScheme(): ColorSchemePreference {
   return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
@@ -77,10 +79,12 @@ export class ThemeManager extends Manager<{ store: StoreManager; client: ClientM
     // No theme from the host: draw with the bundled one and take the host's when it answers.
     log.warn(`no theme for "${scheme}" from the host; using the bundled one meanwhile`);
     this._applyTheme(bundledTheme(scheme));
-    const fallbackGeneration = this._themeGeneration;
-    void client.requestMain(hostApi.getTheme(scheme)).then((late) => {
-      if (fallbackGeneration === this._themeGeneration && isThemeRecord(late)) this._applyTheme(late);
-    });
+    const fallback = this._themeGeneration;
+    this._askAgain(
+      () => client.requestMain(hostApi.getTheme(scheme)),
+      () => fallback === this._themeGeneration,
+      (late) => (isThemeRecord(late) ? (this._applyTheme(late), true) : false),
+    );
   }
 
   async changeFont(record?: FontRecord): Promise<void> {
@@ -101,10 +105,27 @@ export class ThemeManager extends Manager<{ store: StoreManager; client: ClientM
     }
     log.warn('no font from the host; using the system font meanwhile');
     this._applyFont({});
-    const fallbackGeneration = this._fontGeneration;
-    void client.requestMain(hostApi.getFont()).then((late) => {
-      if (fallbackGeneration === this._fontGeneration && isFontRecord(late)) void this.changeFont(late);
-    });
+    const fallback = this._fontGeneration;
+    this._askAgain(
+      () => client.requestMain(hostApi.getFont()),
+      () => fallback === this._fontGeneration,
+      (late) => (isFontRecord(late) ? (void this.changeFont(late), true) : false),
+    );
+  }
+
+  /**
+   * Asks again, 1 s later and then twice as long each time up to 30 s, until an answer is taken
+   * or something newer was applied in the meantime (`wanted` false).
+   */
+  private _askAgain(ask: () => Promise<unknown>, wanted: () => boolean, take: (answer: unknown) => boolean, delay = RETRY_FIRST_MS): void {
+    const timer = setTimeout(async () => {
+      this._toDispose.delete(scope);
+      if (!wanted()) return;
+      const answer = await ask();
+      if (!wanted() || take(answer)) return;
+      this._askAgain(ask, wanted, take, Math.min(delay * 2, RETRY_MAX_MS));
+    }, delay);
+    const scope = this._register(toDisposable(() => clearTimeout(timer)));
   }
 
   private _applyTheme(record: ThemeContextValue): void {

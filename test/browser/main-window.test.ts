@@ -1,0 +1,354 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { windowApi } from '../../kit';
+import { Host } from '../../host/host';
+import { themeRecord } from '../../host/extensions';
+import { contentPageConfig, REPO_ROOT } from '../../scripts/vite';
+import { launchChromium } from './chromium';
+
+// The built main window served by a real host, in headless Chromium; fixture content pages
+// built as a third party builds them and served by the same host.
+const fixtures = join(import.meta.dirname, 'main-window');
+const SCREENS = join(import.meta.dirname, 'main-window-screens');
+let out: string;
+let dataDir: string;
+let host: Host;
+let browser: Browser;
+
+interface Frame {
+  dir: 'out' | 'in';
+  id: string;
+  type: string;
+  channel: string;
+  method: string;
+  body: unknown;
+}
+
+interface Window {
+  page: Page;
+  frames: Frame[];
+}
+
+async function buildAll(): Promise<void> {
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+  await build({ configFile: join(REPO_ROOT, 'scripts/vite/vendor.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'vendor') } });
+  await build({ configFile: join(REPO_ROOT, 'renderer/vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'renderer') } });
+  for (const name of ['fixture-page', 'throwing-page', 'rejecting-page', 'own-react-page']) {
+    const config = contentPageConfig({ entry: join(fixtures, `${name}.tsx`), outDir: join(out, 'pages', name) });
+    if (name === 'own-react-page') config.build!.rolldownOptions!.external = [];
+    await build({ configFile: false, ...config });
+  }
+}
+
+const pageAddress = (name: string) => `http://127.0.0.1:${host.port}/fixture-pages/${name}/index.js`;
+
+/** Opens the main window in a context, recording every envelope its socket sends and receives. */
+async function openWindow(context: BrowserContext): Promise<Window> {
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  const frames: Frame[] = [];
+  page.on('websocket', (ws) => {
+    const take = (dir: Frame['dir']) => (data: { payload: string | Buffer }) => {
+      if (typeof data.payload === 'string') frames.push({ dir, ...JSON.parse(data.payload) });
+    };
+    ws.on('framesent', take('out'));
+    ws.on('framereceived', take('in'));
+  });
+  await page.goto(host.pageUrl('/', '__main'));
+  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+  return { page, frames };
+}
+
+const sentMethods = (w: Window) => w.frames.filter((f) => f.dir === 'out' && f.type !== 'reply').map((f) => f.method);
+const state = (w: Window) => w.page.evaluate(() => (window as any).quelvo.store.getState());
+
+/** Adds a fixture page to a content through the host's push, as a host part would. */
+function addPage(contentId: string, name: string): void {
+  const entry = pageAddress(name);
+  host.messages.emitWindow(windowApi.pageAdded({ contentId, pageInfo: { title: name, icon: '', entry, devEntry: entry } }));
+  host.messages.emitWindow(windowApi.switchContent(contentId));
+}
+
+beforeAll(async () => {
+  out = mkdtempSync(join(tmpdir(), 'quelvo-main-window-'));
+  dataDir = mkdtempSync(join(tmpdir(), 'quelvo-main-window-data-'));
+  await buildAll();
+  host = new Host({ dataDir, port: 0, pagesDir: out });
+  host.server.serveDir('/fixture-pages/', join(out, 'pages'));
+  await host.start();
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  for (const dir of [out, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the main window against a real host', () => {
+  let context: BrowserContext;
+  let win: Window;
+
+  beforeAll(async () => {
+    context = await browser.newContext({ viewport: { width: 900, height: 600 }, colorScheme: 'light' });
+    win = await openWindow(context);
+  });
+  afterAll(() => context?.close());
+
+  it('asks the scale factor alone first, then the start loads in order, then theme and font', async () => {
+    await win.page.waitForFunction(() => (window as any).quelvo.store.getState().language.lngState === 'fulfilled');
+    const out = win.frames.filter((f) => f.dir === 'out');
+    expect(out[0].method).toBe('getDeviceScaleFactor');
+    // Nothing else goes out before its answer came in.
+    const answered = win.frames.findIndex((f) => f.dir === 'in' && f.id === out[0].id);
+    expect(win.frames.findIndex((f) => f !== out[0] && f.dir === 'out')).toBeGreaterThan(answered);
+    expect(sentMethods(win).slice(0, 12)).toEqual([
+      'getDeviceScaleFactor',
+      'getWindowSize',
+      'getMachineId',
+      'getContents',
+      'getSettings',
+      'getWindowMode',
+      'getDownloadExpanded',
+      'getTranslation',
+      'getExtensionVersion',
+      'getTheme',
+      'getFont',
+      'setColorScheme',
+    ]);
+    expect(out.find((f) => f.method === 'getTheme')?.body).toBe('light');
+  });
+
+  it('holds the fourteen slices in order, filled from the host', async () => {
+    const s = await state(win);
+    expect(Object.keys(s)).toEqual([
+      'main',
+      'downloads',
+      'pages',
+      'downloadAction',
+      'createDownload',
+      'downloadSelectDialog',
+      'aboutDialog',
+      'adDialog',
+      'settings',
+      'language',
+      'extras',
+      'mini',
+      'windowControl',
+      'qvlInspectDialog',
+    ]);
+    expect(s.main.clientReady).toBe(true);
+    expect(s.extras.port).toBe(host.port);
+    expect(s.pages.status).toBe('succeed');
+    expect(s.pages.current).toBe('dashboard');
+    expect(s.settings.settings.entries.ids.length).toBeGreaterThan(0);
+    expect(s.aboutDialog.machineId).toBe(host.main.getMachineId(null));
+    expect(await win.page.evaluate(() => document.querySelectorAll('style[theme], link[theme]').length)).toBe(1);
+  });
+
+  it('answers getBadge with 20x20 PNGs, "99+" from 100 on', async () => {
+    const badges: Record<number, string> = {};
+    for (const n of [5, 42, 99, 100, 1000]) badges[n] = (await host.messages.requestWindow<string>(windowApi.getBadge(n)))!;
+    for (const url of Object.values(badges)) {
+      expect(url).toMatch(/^data:image\/png;base64,/);
+      const png = Buffer.from(url.split(',')[1], 'base64');
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([20, 20]);
+    }
+    expect(badges[100]).toBe(badges[1000]);
+    expect(new Set([badges[5], badges[42], badges[99], badges[100]]).size).toBe(4);
+  });
+
+  it('answers two downloadSelect calls in order, switching the dialog without closing it', async () => {
+    const first = host.messages.requestWindow(windowApi.downloadSelect({ id: 'sel-1', type: 'taskflow', title: 'one', taskflows: ['a', 'b'], current: 0 }));
+    const second = host.messages.requestWindow(windowApi.downloadSelect({ id: 'sel-2', type: 'taskflow', title: 'two', taskflows: ['a'], current: 0 }));
+    await win.page.waitForFunction(() => (window as any).quelvo.store.getState().downloadSelectDialog.selectQueue.ids.length === 2);
+    expect((await state(win)).downloadSelectDialog.activeSelectId).toBe('sel-1');
+
+    const answers: unknown[] = [];
+    void first.then((a) => answers.push(a));
+    void second.then((a) => answers.push(a));
+    const answer = (id: string, value: unknown) =>
+      win.page.evaluate(
+        async ([id, value]) => {
+          const q = (window as any).quelvo;
+          const ctx = await q.startMainWindow();
+          if (value === null) ctx.select.deSelect(id);
+          else ctx.select.select(id, value);
+          q.store.store.dispatch({ type: 'downloadSelectDialog/rotate' });
+          return q.store.getState().downloadSelectDialog;
+        },
+        [id, value] as const,
+      );
+    const afterFirst = await answer('sel-1', { index: 1 });
+    expect(afterFirst).toMatchObject({ show: true, activeSelectId: 'sel-2' });
+    expect(await first).toEqual({ index: 1 });
+    const afterSecond = await answer('sel-2', null);
+    expect(afterSecond.show).toBe(false);
+    expect(await second).toBeNull();
+    expect(answers).toEqual([{ index: 1 }, null]);
+  });
+
+  it('tells the host when the network goes away and comes back', async () => {
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await win.page.waitForFunction(() => true);
+    await expect.poll(() => win.frames.filter((f) => f.dir === 'out' && f.method === 'networkOnline').map((f) => f.body)).toEqual([false, true]);
+  });
+
+  it('mounts a content page from the host with the window React, its slice, its channel and the kit', async () => {
+    addPage('dashboard', 'fixture-page');
+    await win.page.waitForSelector('#fixture-page');
+    // A string, so the test runner leaves the page's own import alone.
+    expect(await win.page.evaluate("import('react').then((react) => react === window.fixturePageReact)")).toBe(true);
+    expect(Object.keys((await state(win)).fixturePage)).toEqual(['pushes']);
+    expect(Number(await win.page.textContent('#features'))).toBeGreaterThan(10);
+
+    host.messages.emit('dashboard', { method: 'ping', body: { n: 1 } });
+    host.messages.emit('dashboard', { method: 'ping', body: { n: 2 } });
+    await win.page.waitForFunction(() => document.getElementById('pushes')?.textContent === '[{"n":1},{"n":2}]');
+
+    const surface = await win.page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.style.background = 'var(--comp-background-color)';
+      document.body.appendChild(probe);
+      const colour = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return colour;
+    });
+    await win.page.click('#open-modal');
+    const dialog = await win.page.waitForSelector('.quelvo-modal-dialog .ant-modal-container', { state: 'visible' });
+    expect(await dialog.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(surface);
+    await win.page.click('.quelvo-modal-dialog .ant-modal-close');
+    await win.page.click('#toast');
+    const toast = await win.page.waitForSelector('.ant-message-notice:has-text("saved from the page")');
+    expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(surface);
+  });
+
+  it('draws the content area in each of the four themes', async () => {
+    const themes = host.extensions.packages('theme').map((pkg) => themeRecord(pkg, `http://127.0.0.1:${host.port}`));
+    expect(themes.map((t) => t.name).sort()).toEqual(['theme-default-dark', 'theme-default-light', 'theme-extreme-dark', 'theme-extreme-light']);
+    // The page's toast would cover the content bar.
+    await win.page.waitForSelector('.ant-message-notice', { state: 'detached' });
+    const shots = new Map<string, Buffer>();
+    for (const theme of themes) {
+      host.messages.emitWindow(windowApi.themeChanged(theme));
+      await win.page.waitForFunction((name) => (window as any).quelvo.store.getState().main.themeContext.name === name, theme.name);
+      expect(await win.page.evaluate(() => document.querySelectorAll('style[theme], link[theme]').length)).toBe(1);
+      await win.page.waitForTimeout(300);
+      shots.set(theme.name, await win.page.screenshot());
+    }
+    // Each theme paints the area its own way.
+    expect(new Set([...shots.values()].map((b) => b.toString('base64'))).size).toBe(4);
+    if (process.env.UPDATE_SCREENSHOTS) {
+      mkdirSync(SCREENS, { recursive: true });
+      const { writeFileSync } = await import('node:fs');
+      for (const [name, shot] of shots) writeFileSync(join(SCREENS, `${name}.png`), shot);
+    }
+  });
+
+  it('starts again from the cached font without asking getFont', async () => {
+    const before = win.frames.length;
+    await win.page.reload();
+    await win.page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+    const again = win.frames.slice(before).filter((f) => f.dir === 'out').map((f) => f.method);
+    expect(again).toContain('getTheme');
+    expect(again).not.toContain('getFont');
+    expect(sentMethods(win).filter((m) => m === 'getFont')).toHaveLength(1);
+    await win.page.close();
+  });
+});
+
+describe('themes, fonts and failing pages', () => {
+  it('a dark colour scheme asks getTheme("dark") and leaves one theme element', async () => {
+    const context = await browser.newContext({ colorScheme: 'dark' });
+    try {
+      const win = await openWindow(context);
+      await win.page.waitForFunction(() => (window as any).quelvo.store.getState().main.themeContext.name === 'theme-default-dark');
+      expect(win.frames.filter((f) => f.method === 'getTheme' && f.dir === 'out').map((f) => f.body)).toEqual(['dark']);
+      expect(await win.page.evaluate(() => [...document.querySelectorAll('style[theme], link[theme]')].map((e) => e.id))).toEqual(['theme-default-dark']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws with the bundled theme and the system font when the host answers neither, then takes them when it does', async () => {
+    const main = host.main as unknown as Record<string, (body: unknown) => unknown>;
+    const { getTheme, getFont } = main;
+    let silent = true;
+    main.getTheme = (body) => (silent ? undefined : getTheme(body));
+    main.getFont = (body) => (silent ? undefined : getFont(body));
+    const context = await browser.newContext({ colorScheme: 'light' });
+    try {
+      const win = await openWindow(context);
+      const drawn = await win.page.evaluate(() => ({
+        theme: (window as any).quelvo.store.getState().main.themeContext,
+        font: document.body.style.fontFamily,
+        cached: localStorage.getItem('cached_font'),
+      }));
+      expect(drawn).toMatchObject({ theme: { name: 'theme-default-light', path: '' }, font: 'system-ui', cached: null });
+      silent = false;
+      await win.page.waitForFunction(() => (window as any).quelvo.store.getState().main.themeContext.path !== '', null, { timeout: 15_000 });
+      await win.page.waitForFunction(() => localStorage.getItem('cached_font') !== null, null, { timeout: 15_000 });
+    } finally {
+      main.getTheme = getTheme;
+      main.getFont = getFont;
+      await context.close();
+    }
+  });
+
+  it('ignores a cached font or mode that is not one', async () => {
+    const context = await browser.newContext();
+    try {
+      await context.addInitScript(() => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('cached_font', '{not json');
+        localStorage.setItem('cached_mode', 'sideways');
+      });
+      const win = await openWindow(context);
+      await win.page.waitForFunction(() => (window as any).quelvo.store.getState().language.lngState === 'fulfilled');
+      expect(sentMethods(win)).toEqual(expect.arrayContaining(['getFont', 'getWindowMode']));
+      expect((await state(win)).extras.mode).toBe('normal');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('leaves the layer empty when mountPage rejects, and shows the error screen when a page throws', async () => {
+    const context = await browser.newContext();
+    try {
+      const win = await openWindow(context);
+      addPage('settings', 'rejecting-page');
+      await win.page.waitForSelector('[data-page="rejecting-page"]', { state: 'attached' });
+      await win.page.waitForTimeout(300);
+      expect(await win.page.$eval('[data-page="rejecting-page"]', (el) => el.childElementCount)).toBe(0);
+      expect(await win.page.$('text=应用崩溃了')).toBeNull();
+
+      addPage('settings', 'throwing-page');
+      await win.page.waitForSelector('text=应用崩溃了');
+      expect(await win.page.$('text=出现了错误')).not.toBeNull();
+      await expect.poll(() => win.frames.find((f) => f.dir === 'out' && f.method === 'reportError')?.body).toBeDefined();
+      const report = JSON.parse(win.frames.find((f) => f.method === 'reportError')!.body as string);
+      expect(report.message).toBe('the fixture page broke');
+      expect(report.stack).toContain('the fixture page broke');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('fails a page that carries its own React', async () => {
+    const context = await browser.newContext();
+    try {
+      const win = await openWindow(context);
+      addPage('settings', 'own-react-page');
+      await win.page.waitForSelector('text=应用崩溃了');
+      expect(await win.page.$('#own-react-page')).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+});
