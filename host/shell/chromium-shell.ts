@@ -134,10 +134,13 @@ export class ChromiumShell extends DesktopShell {
       await this._guard('open the notification window', () => this._openingNote!);
       return !!this._note;
     }
-    if (url && w.page.url() !== url) await w.page.goto(url);
-    await this._setBounds(w, notificationBounds(await this._workArea(w.page)));
-    w.hidden = false;
-    return true;
+    const shown = await this._guard('show the notification window', async () => {
+      if (url && w.page.url() !== url) await w.page.goto(url);
+      await this._setBounds(w, notificationBounds(await this._workArea(w.page)));
+      w.hidden = false;
+      return true;
+    });
+    return shown ?? false;
   }
 
   /** A second window without address bar, opened by the main page at the notification window's place. */

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { findBrowser, HeadlessShell, WindowManager } from '.';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createDesktopShell, findBrowser, HeadlessShell, WindowManager } from '.';
 import type { ProgramResult } from '../system';
 
 describe('findBrowser', () => {
@@ -59,6 +62,20 @@ describe('HeadlessShell', () => {
     await shell.hideNotificationWindow();
     await shell.setMovePosition({ x: 1, y: 2 });
     expect(await shell.screenshot()).toBeUndefined();
+  });
+});
+
+describe('createDesktopShell', () => {
+  it.each([
+    ['asked for', { headless: true, env: { DISPLAY: ':1', PATH: process.env.PATH } }],
+    ['no display', { env: { PATH: process.env.PATH } }],
+    ['no browser', { env: { DISPLAY: ':1', PATH: '/nowhere' }, browserPath: '/nowhere/chrome' }],
+  ])('falls back to the headless shell, which prints the address, when %s', async (_name, options) => {
+    const lines: string[] = [];
+    const shell = await createDesktopShell({ origin: 'http://127.0.0.1:9010', dataDir: mkdtempSync(join(tmpdir(), 'qv-data-')), print: (l) => lines.push(l), ...options });
+    expect(shell.kind).toBe('headless');
+    await shell.openMainWindow('http://127.0.0.1:9010/?c=__main&t=tok');
+    expect(lines).toEqual(['Open http://127.0.0.1:9010/?c=__main&t=tok in a browser.']);
   });
 });
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureLog } from '../../test/log-capture';
-import { ConnectTester, pickDirectory, pickFile, SystemOpener, type ConnectTestRow, type ProgramResult } from '.';
+import { ConnectTester, getLocalNetworks, hostOfAddress, pickDirectory, pickFile, SystemOpener, type ConnectTestRow, type ProgramResult } from '.';
 
 function recordingRunner(result: ProgramResult) {
   const calls: Array<[string, string[]]> = [];
@@ -206,5 +206,18 @@ describe('ConnectTester', () => {
       { key: 'site.test', status: 'loading' },
       { key: 'other.test', status: 'loading' },
     ]);
+  });
+});
+
+describe('network answers', () => {
+  it('lists the addresses outside loopback, and the host part of an address', () => {
+    const lo = { address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '00:00:00:00:00:00', internal: true, cidr: '127.0.0.1/8' } as const;
+    const eth = { address: '192.168.1.7', netmask: '255.255.255.0', family: 'IPv4', mac: '02:42:ac:11:00:02', internal: false, cidr: '192.168.1.7/24' } as const;
+    const v6 = { address: 'fe80::1', netmask: 'ffff:ffff:ffff:ffff::', family: 'IPv6', mac: '02:42:ac:11:00:02', internal: false, cidr: 'fe80::1/64', scopeid: 2 } as const;
+    expect(getLocalNetworks({ lo: [lo], eth0: [eth, v6], down: undefined })).toEqual([
+      { name: 'eth0', address: '192.168.1.7', family: 'IPv4', cidr: '192.168.1.7/24' },
+      { name: 'eth0', address: 'fe80::1', family: 'IPv6', cidr: 'fe80::1/64' },
+    ]);
+    expect([hostOfAddress('https://quelvo.example:8443/help'), hostOfAddress('https://quelvo.example/'), hostOfAddress('')]).toEqual(['quelvo.example:8443', 'quelvo.example', '']);
   });
 });
