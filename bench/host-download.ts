@@ -79,7 +79,7 @@ async function viaHost(engine: string, url: string, dir: string): Promise<Result
     const { port, token, pid } = JSON.parse(readFileSync(runtime, 'utf8')) as { port: number; token: string; pid: number };
     const client = new ClientManager({ port, token, channel: MAIN_CHANNEL, hostname: '127.0.0.1', WebSocket: WebSocket as unknown as SocketClass });
     // The pushes a window gets are not read here.
-    client.registerHandler(MAIN_CHANNEL, { downloadItems: () => undefined, downloadInfoAdded: () => undefined });
+    client.registerHandler(MAIN_CHANNEL, { downloadItems: () => undefined, downloadInfoAdded: () => undefined, settingsChanged: () => undefined });
     await client.start();
     await client.waitReady();
     await client.requestMain(hostApi.entryValueChange({ entryId: 'basic.download.engine', value: engine }));

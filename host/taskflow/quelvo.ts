@@ -6,9 +6,7 @@ import type { NextFunction, Unit, UnitContext, UnitHandler, UnitInput } from './
 import type { TaskContext } from './unit-context';
 
 /** An error a unit throws to fail its task with this message. */
-export class TaskflowError extends Error {
-  readonly taskflowError = true;
-}
+export class TaskflowError extends Error {}
 
 type Config<T> = (context: UnitContext) => T | Promise<T>;
 

@@ -61,7 +61,7 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
   }
 
   hasTaskflow(name: string): boolean {
-    return name === COMPOSE_FLOW || this._deps.packages.get(name) !== undefined;
+    return this._deps.packages.get(name) !== undefined;
   }
 
   fileNameFor(taskflow: string, address: string): string | undefined {
@@ -172,7 +172,8 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
         this._runs.delete(task.id);
         if (run.reason === 'pause') this._deps.store.update(task.id, { status: DownloadStatus.Paused, speed: 0, speedStr: '', estimateEndTime: 0 });
         if (run.reason !== 'shutdown') this._next();
-      });
+      })
+      .catch((error) => log.error(`ending the run of task ${task.id} failed`, error));
   }
 
   private async _flow(task: DownloadItemRecord, context: TaskContext): Promise<void> {
