@@ -107,9 +107,9 @@ describe('a download created over the host WebSocket', () => {
     const command = `curl '${server.url('/small.zip')}' \\\n  -H 'X-From-Curl: pasted' \\\n  -H 'Accept: */*'`;
     await client.requestMain(hostApi.createDownload({ url: command, path: folder, taskflow: 'trivial__' }));
     const [data, curl] = host.tasks.store.list();
-    expect([data.filename, data.ext, curl.filename, curl.ext]).toEqual(['unnamed', 'plain', 'small', 'zip']);
+    expect([data.filename, data.ext, curl.filename, curl.ext]).toEqual(['unknown', 'plain', 'small', 'zip']);
     for (const t of [data, curl]) await until(() => host.tasks.store.get(t.id)?.status === 'succeed', 20_000);
-    expect(readFileSync(join(folder, 'unnamed.plain'), 'utf8')).toBe(text);
+    expect(readFileSync(join(folder, 'unknown.plain'), 'utf8')).toBe(text);
     expect(await fileSha256(join(folder, 'small.zip'))).toBe(sha256(small));
     expect(server.headers('/small.zip').some((h) => h['x-from-curl'] === 'pasted')).toBe(true);
   });

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { parseCurlCommand } from '../../engines/curl-import';
+import { safeFileName } from '../../engines/files';
 import { AddConflictMode, Disposable, getLogger } from '../../kit';
 import type { Desktop } from '../desktop';
 import { SettingId } from '../settings';
@@ -360,7 +361,7 @@ export class TaskManager extends Disposable {
     const asked = typeof cfg.filename === 'string' && cfg.filename !== '' ? cfg.filename : this.runner.fileNameFor?.(cfg.taskflow ?? '', cfg.url);
     if (!asked) return { filename: '', ext: '' };
     const taken = (name: string) => reserved.has(name) || this.store.list().some((r) => r.path === folder && joinName(r.filename, r.ext) === name);
-    const name = unique ? uniqueFileName(folder, asked, taken) : asked;
+    const name = unique ? uniqueFileName(folder, asked, taken) : safeFileName(asked);
     reserved.add(name);
     return splitName(name);
   }
