@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hostApi } from '../kit';
+import { AddConflictMode, hostApi } from '../kit';
 import { until } from './host-client';
 import { fileSha256, itemPushes, sha256, startTaskflowHost } from './taskflow-host';
 import { startThrottledServer, type ThrottledServer } from './taskflow-server';
@@ -98,6 +98,22 @@ describe('a download created over the host WebSocket', () => {
     // A third task of a finished file's address never overwrites it.
     await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'trivial__' }));
     expect(host.tasks.store.list().at(-1)).toMatchObject({ filename: 'small (2)', ext: 'zip' });
+  });
+
+  it('keeps the meaning of each conflict mode when a task of the address exists', async () => {
+    const { folder, host } = await startTaskflowHost(cleanups);
+    const store = host.tasks.store;
+    const cfg = { url: server.url('/a.bin'), path: folder, taskflow: 'trivial__' };
+    const [first] = host.tasks.add(cfg, AddConflictMode.None, folder);
+    await until(() => store.get(first.id)?.status === 'succeed', 20_000);
+    const names = (tasks: Array<{ filename: string; ext: string }>) => tasks.map((t) => `${t.filename}.${t.ext}`);
+    expect(names(host.tasks.add(cfg, AddConflictMode.None, folder))).toEqual(['a (1).bin']);
+    expect(host.tasks.add(cfg, AddConflictMode.Ignore, folder).map((t) => t.id)).toContain(first.id);
+    const [replacing] = host.tasks.add(cfg, AddConflictMode.Replace, folder);
+    expect(names([replacing])).toEqual(['a.bin']);
+    expect(store.findByUrl(cfg.url)).toEqual([replacing.id]);
+    await until(() => store.get(replacing.id)?.status === 'succeed', 20_000);
+    expect(await fileSha256(join(folder, 'a.bin'))).toBe(sha256(small));
   });
 
   it('saves a base64 data address and fetches the request a pasted curl command describes', async () => {
