@@ -7,6 +7,7 @@ import {
   HELLO_TYPE,
   lookupHandlerMethod,
   MAIN_CHANNEL,
+  NOTIFICATION_CHANNEL,
   makeEnvelope,
   randomId,
   toDisposable,
@@ -180,7 +181,9 @@ export class MessageServer extends Emitter {
   }
 
   private _ownerOf(channel: string): Session | undefined {
-    const id = this._declared.get(channel) ?? this._learned.get(channel) ?? this._declared.get(MAIN_CHANNEL);
+    // Content channels live in the main window; the notification window's channel is its own only.
+    const fallback = channel === NOTIFICATION_CHANNEL ? undefined : this._declared.get(MAIN_CHANNEL);
+    const id = this._declared.get(channel) ?? this._learned.get(channel) ?? fallback;
     return id === undefined ? undefined : this._sessions.get(id);
   }
 

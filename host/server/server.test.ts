@@ -120,6 +120,21 @@ describe('MessageServer', () => {
     expect(gotMain).toEqual([{ type: 'info', message: 'hi' }]);
   });
 
+  it('never hands the notification channel to the main window', async () => {
+    const { messages, port } = await startServer();
+    const main = client(port);
+    const got: unknown[] = [];
+    main.registerHandler('__notification', { notificationAdded: (b: unknown) => got.push(b) });
+    await main.start();
+    await main.waitReady();
+    await vi.waitFor(() => expect(messages.isConnected('__main')).toBe(true));
+    expect(messages.isConnected('__notification')).toBe(false);
+    messages.emit('__notification', windowApi.notificationAdded({ title: 'x' }));
+    expect(await messages.request('__notification', windowApi.notificationAdded({ title: 'y' }))).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(got).toEqual([]);
+  });
+
   it('routes a content channel to the page that sends on it', async () => {
     const { messages, port } = await startServer();
     messages.registerHandler('extension', { list: () => ['a'] });
