@@ -31,6 +31,7 @@ interface Frame {
 interface Window {
   page: Page;
   frames: Frame[];
+  console: string[];
 }
 
 async function buildAll(): Promise<void> {
@@ -51,6 +52,8 @@ async function openWindow(context: BrowserContext): Promise<Window> {
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   const frames: Frame[] = [];
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
   page.on('websocket', (ws) => {
     const take = (dir: Frame['dir']) => (data: { payload: string | Buffer }) => {
       if (typeof data.payload === 'string') frames.push({ dir, ...JSON.parse(data.payload) });
@@ -60,7 +63,7 @@ async function openWindow(context: BrowserContext): Promise<Window> {
   });
   await page.goto(host.pageUrl('/', '__main'));
   await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
-  return { page, frames };
+  return { page, frames, console: logs };
 }
 
 const sentMethods = (w: Window) => w.frames.filter((f) => f.dir === 'out' && f.type !== 'reply').map((f) => f.method);
@@ -190,6 +193,15 @@ describe('the main window against a real host', () => {
     expect(afterSecond.show).toBe(false);
     expect(await second).toBeNull();
     expect(answers).toEqual([{ index: 1 }, null]);
+  });
+
+  it('merges pushed records and logs their ids and statuses, never their settings', async () => {
+    const secret = 'sid=very-secret-cookie';
+    const cfg = { url: 'http://example.test/file', headers: { Cookie: secret, Authorization: 'Bearer tok-123' } };
+    host.messages.emitWindow(windowApi.downloadItems([{ item: { id: 'task-1', status: 'downloading', cfg, startTime: 1 }, partial: false }]));
+    await win.page.waitForFunction(() => !!(window as any).quelvo.store.getState().downloads.downloadingItems.entities['task-1']);
+    await expect.poll(() => win.console.some((line) => line.includes('task-1:downloading'))).toBe(true);
+    expect(win.console.filter((line) => line.includes('very-secret') || line.includes('tok-123'))).toEqual([]);
   });
 
   it('tells the host when the network goes away and comes back', async () => {

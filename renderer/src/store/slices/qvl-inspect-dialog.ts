@@ -1,5 +1,4 @@
 import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
-import { message } from 'qv';
 import { hostApi } from '../../../../kit';
 import type { RequestFn } from '../request';
 
@@ -23,7 +22,8 @@ export const inspectQvl = createAsyncThunk('/qvlInspectDialog/inspect', async ({
     return metadata;
   } catch (error) {
     // "aborted" is a cancellation: nothing to tell.
-    if ((error as Error)?.message !== 'aborted') message.error('error');
+    // The kit's toast through the page global, so this slice loads without the kit module (unit tests).
+    if ((error as Error)?.message !== 'aborted') globalThis.QV?.message.error('error');
     throw error;
   }
 });
