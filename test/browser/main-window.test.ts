@@ -262,6 +262,31 @@ describe('the main window against a real host', () => {
     }
   });
 
+  it('lets clicks through the empty parts of the window in the simple mode only', async () => {
+    const clickThrough = () => win.frames.filter((f) => f.dir === 'out' && f.method === 'setClickThrough').map((f) => f.body);
+    const setMode = (mode: string) => win.page.evaluate((m) => (window as any).quelvo.store.store.dispatch({ type: 'extras/modeChanged', payload: m }), mode);
+    await win.page.mouse.move(5, 300);
+    await win.page.mouse.move(450, 400);
+    expect(clickThrough()).toEqual([]);
+
+    await setMode('simple');
+    await win.page.evaluate(() => {
+      const panel = document.createElement('div');
+      panel.id = 'panel';
+      panel.style.cssText = 'position:fixed;left:0;top:0;width:100px;height:100px;pointer-events:auto';
+      document.body.appendChild(panel);
+    });
+    await win.page.mouse.move(450, 400);
+    await win.page.mouse.move(50, 50);
+    await expect.poll(clickThrough).toEqual([true, false]);
+
+    await setMode('normal');
+    await win.page.mouse.move(450, 450);
+    await win.page.mouse.move(40, 40);
+    await win.page.waitForTimeout(100);
+    expect(clickThrough()).toEqual([true, false]);
+  });
+
   it('starts again from the cached font without asking getFont', async () => {
     const before = win.frames.length;
     await win.page.reload();
