@@ -3,8 +3,7 @@ import './index.css';
 import { createRoot } from 'react-dom/client';
 import { ensureApi, getLogger } from '../../kit';
 import { Root } from './components';
-import { startMainWindow, storeManager } from './app/start';
-import { createExtensionContext } from './app/start';
+import { createExtensionContext, startMainWindow, storeManager } from './app/start';
 import { setAppLoading } from './app/window-services';
 
 ensureApi();

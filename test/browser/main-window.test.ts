@@ -69,6 +69,16 @@ async function openWindow(context: BrowserContext): Promise<Window> {
 const sentMethods = (w: Window) => w.frames.filter((f) => f.dir === 'out' && f.type !== 'reply').map((f) => f.method);
 const state = (w: Window) => w.page.evaluate(() => (window as any).quelvo.store.getState());
 
+/** A window in a fresh browser profile, closed afterwards. */
+async function withContext(options: Parameters<Browser['newContext']>[0], run: (context: BrowserContext) => Promise<void>): Promise<void> {
+  const context = await browser.newContext(options);
+  try {
+    await run(context);
+  } finally {
+    await context.close();
+  }
+}
+
 /** Adds a fixture page to a content through the host's push, as a host part would. */
 function addPage(contentId: string, name: string): void {
   const entry = pageAddress(name);
@@ -301,15 +311,12 @@ describe('the main window against a real host', () => {
 
 describe('themes, fonts and failing pages', () => {
   it('a dark colour scheme asks getTheme("dark") and leaves one theme element', async () => {
-    const context = await browser.newContext({ colorScheme: 'dark' });
-    try {
+    await withContext({ colorScheme: 'dark' }, async (context) => {
       const win = await openWindow(context);
       await win.page.waitForFunction(() => (window as any).quelvo.store.getState().main.themeContext.name === 'theme-default-dark');
       expect(win.frames.filter((f) => f.method === 'getTheme' && f.dir === 'out').map((f) => f.body)).toEqual(['dark']);
       expect(await win.page.evaluate(() => [...document.querySelectorAll('style[theme], link[theme]')].map((e) => e.id))).toEqual(['theme-default-dark']);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('draws with the bundled theme and the system font when the host answers neither, then takes them when it does', async () => {
@@ -318,28 +325,27 @@ describe('themes, fonts and failing pages', () => {
     let silent = true;
     main.getTheme = (body) => (silent ? undefined : getTheme(body));
     main.getFont = (body) => (silent ? undefined : getFont(body));
-    const context = await browser.newContext({ colorScheme: 'light' });
     try {
-      const win = await openWindow(context);
-      const drawn = await win.page.evaluate(() => ({
-        theme: (window as any).quelvo.store.getState().main.themeContext,
-        font: document.body.style.fontFamily,
-        cached: localStorage.getItem('cached_font'),
-      }));
-      expect(drawn).toMatchObject({ theme: { name: 'theme-default-light', path: '' }, font: 'system-ui', cached: null });
-      silent = false;
-      await win.page.waitForFunction(() => (window as any).quelvo.store.getState().main.themeContext.path !== '', null, { timeout: 15_000 });
-      await win.page.waitForFunction(() => localStorage.getItem('cached_font') !== null, null, { timeout: 15_000 });
+      await withContext({ colorScheme: 'light' }, async (context) => {
+        const win = await openWindow(context);
+        const drawn = await win.page.evaluate(() => ({
+          theme: (window as any).quelvo.store.getState().main.themeContext,
+          font: document.body.style.fontFamily,
+          cached: localStorage.getItem('cached_font'),
+        }));
+        expect(drawn).toMatchObject({ theme: { name: 'theme-default-light', path: '' }, font: 'system-ui', cached: null });
+        silent = false;
+        await win.page.waitForFunction(() => (window as any).quelvo.store.getState().main.themeContext.path !== '', null, { timeout: 15_000 });
+        await win.page.waitForFunction(() => localStorage.getItem('cached_font') !== null, null, { timeout: 15_000 });
+      });
     } finally {
       main.getTheme = getTheme;
       main.getFont = getFont;
-      await context.close();
     }
   });
 
   it('ignores a cached font or mode that is not one', async () => {
-    const context = await browser.newContext();
-    try {
+    await withContext({}, async (context) => {
       await context.addInitScript(() => {
         if (sessionStorage.getItem('seeded')) return;
         sessionStorage.setItem('seeded', '1');
@@ -350,14 +356,11 @@ describe('themes, fonts and failing pages', () => {
       await win.page.waitForFunction(() => (window as any).quelvo.store.getState().language.lngState === 'fulfilled');
       expect(sentMethods(win)).toEqual(expect.arrayContaining(['getFont', 'getWindowMode']));
       expect((await state(win)).extras.mode).toBe('normal');
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('leaves the layer empty when mountPage rejects, and shows the error screen when a page throws', async () => {
-    const context = await browser.newContext();
-    try {
+    await withContext({}, async (context) => {
       const win = await openWindow(context);
       addPage('settings', 'rejecting-page');
       await win.page.waitForSelector('[data-page="rejecting-page"]', { state: 'attached' });
@@ -372,20 +375,15 @@ describe('themes, fonts and failing pages', () => {
       const report = JSON.parse(win.frames.find((f) => f.method === 'reportError')!.body as string);
       expect(report.message).toBe('the fixture page broke');
       expect(report.stack).toContain('the fixture page broke');
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('fails a page that carries its own React', async () => {
-    const context = await browser.newContext();
-    try {
+    await withContext({}, async (context) => {
       const win = await openWindow(context);
       addPage('settings', 'own-react-page');
       await win.page.waitForSelector('text=应用崩溃了');
       expect(await win.page.$('#own-react-page')).toBeNull();
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

@@ -16,6 +16,7 @@ import { pageAdded, setActive } from '../store/slices/pages';
 import { entryOptionsChanged, settingsAdded, settingsChanged, settingsRemoved } from '../store/slices/settings';
 import { updateAvailable, updateProgressChanged, updateStatusChanged } from '../store/slices/window-control';
 import type { ConfirmOptions } from 'qv';
+import { promptChecked } from '../utils';
 import { drawBadge } from './badge';
 import { playSound } from './sound';
 
@@ -27,14 +28,6 @@ export interface MainHandlerDeps {
   theme: ThemeManager;
   client: ClientManager;
   confirm: (options: ConfirmOptions) => Promise<boolean>;
-}
-
-function promptChecked(key: string): boolean {
-  try {
-    return localStorage.getItem(key) === 'checked';
-  } catch {
-    return false;
-  }
 }
 
 export function createMainHandlers({ store, select, theme, client, confirm }: MainHandlerDeps) {

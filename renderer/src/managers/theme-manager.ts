@@ -3,6 +3,7 @@ import { getLogger, hostApi, isInShell, Manager, toDisposable, type ClientManage
 import type { StoreManager } from '../store/store-manager';
 import { themeChanged } from '../store/slices/main';
 import { bundledTheme, type ColorSchemePreference } from '../themes';
+import { localStore } from '../utils';
 
 export interface FontRecord {
   font1?: string;
@@ -36,14 +37,6 @@ export function readCachedFont(storage: Storage | undefined): FontRecord | undef
   try {
     const parsed: unknown = JSON.parse(text);
     return isFontRecord(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function storage(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
   } catch {
     return undefined;
   }
@@ -88,7 +81,7 @@ export class ThemeManager extends Manager<{ store: StoreManager; client: ClientM
   }
 
   async changeFont(record?: FontRecord): Promise<void> {
-    const store = storage();
+    const store = localStore();
     if (record) {
       store?.setItem(this.CACHED_FONT_KEY, JSON.stringify(record));
       return this._applyFont(record);

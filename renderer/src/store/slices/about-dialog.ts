@@ -1,6 +1,6 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { hostApi } from '../../../../kit';
-import { isFilledObject, type RequestFn } from '../request';
+import { isRecord, type RequestFn } from '../request';
 
 export interface Contact {
   homePage: string;
@@ -38,7 +38,7 @@ export const fetchExtensionVersion = createAsyncThunk('/aboutDialog/extensionVer
 export const fetchMachineId = createAsyncThunk('/aboutDialog/fetchMachineId', async (request: RequestFn) => text(await request(hostApi.getMachineId())));
 export const fetchContact = createAsyncThunk('/aboutDialog/contact', async (request: RequestFn) => {
   const contact = await request(hostApi.getContact());
-  return isFilledObject(contact) && Object.keys(contact).length ? (contact as Partial<Contact>) : undefined;
+  return isRecord(contact) && Object.keys(contact).length ? (contact as Partial<Contact>) : undefined;
 });
 
 export const aboutDialogSlice = createSlice({

@@ -1,6 +1,6 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { hostApi, type RequestMessage } from '../../../../kit';
-import { isFilledObject, type RequestFn } from '../request';
+import { isRecord, type RequestFn } from '../request';
 
 export interface ErrorInfo {
   url: string;
@@ -54,14 +54,14 @@ export const fetchValidateDownloadValue = createAsyncThunk(
   'createDownload/fetchValidateDownloadValue',
   async ({ request, vv }: { request: RequestFn; vv: Record<string, unknown> }) => {
     const errors = await request(hostApi.validateDownloadValue(vv));
-    if (!isFilledObject(errors)) throw new Error('no validation answer');
+    if (!isRecord(errors)) throw new Error('no validation answer');
     return errors as Partial<ErrorInfo>;
   },
 );
 
 export const fetchCreateDownload = createAsyncThunk('createDownload/fetchCreateDownload', async ({ request, cfg }: { request: RequestFn; cfg: Record<string, unknown> }) => {
   const errors = await request(hostApi.createDownload(cfg));
-  if (!isFilledObject(errors)) throw new Error('no answer to the new task');
+  if (!isRecord(errors)) throw new Error('no answer to the new task');
   return errors as Partial<ErrorInfo>;
 });
 

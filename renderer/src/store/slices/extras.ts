@@ -1,6 +1,7 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { hostApi } from '../../../../kit';
 import type { RequestFn } from '../request';
+import { localStore } from '../../utils';
 
 export type WindowMode = 'normal' | 'simple' | 'mini';
 export const WINDOW_MODES: readonly WindowMode[] = ['normal', 'simple', 'mini'];
@@ -72,22 +73,14 @@ export function isWindowMode(value: unknown): value is WindowMode {
   return typeof value === 'string' && (WINDOW_MODES as readonly string[]).includes(value);
 }
 
-function storage(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The cached mode; a value that is not a mode (edited by hand, written by another build) counts as none. */
 export function readCachedMode(): WindowMode | undefined {
-  const value = storage()?.getItem(CACHED_MODE_KEY);
+  const value = localStore()?.getItem(CACHED_MODE_KEY);
   return isWindowMode(value) && value !== 'mini' ? value : undefined;
 }
 
 function cacheMode(mode: unknown): void {
-  if (mode === 'normal' || mode === 'simple') storage()?.setItem(CACHED_MODE_KEY, mode);
+  if (mode === 'normal' || mode === 'simple') localStore()?.setItem(CACHED_MODE_KEY, mode);
 }
 
 export const fetchSetWindowMode = createAsyncThunk('/extras/fetchSetWindowMode', async ({ request, mode }: { request: RequestFn; mode: WindowMode }) => {

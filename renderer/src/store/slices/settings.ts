@@ -1,6 +1,6 @@
 import { createAsyncThunk, createSelector, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { hostApi } from '../../../../kit';
-import { isFilledObject, type RequestFn } from '../request';
+import { isRecord, type RequestFn } from '../request';
 
 export interface Category {
   id: string;
@@ -92,7 +92,7 @@ function setValue(state: SettingsState, id: string, value: unknown): Entry | und
 
 export const fetchSettings = createAsyncThunk('/settings/fetchSettings', async (request: RequestFn) => {
   const model = await request<SettingsModel>(hostApi.getSettings());
-  if (!isFilledObject(model) || !Array.isArray(model.entries)) throw new Error('no settings model');
+  if (!isRecord(model) || !Array.isArray(model.entries)) throw new Error('no settings model');
   return model;
 });
 
@@ -100,7 +100,7 @@ export const fetchEntryValueChange = createAsyncThunk(
   '/settings/fetchEntryValueChange',
   async ({ request, args }: { request: RequestFn; args: { entryId: string; value: unknown } }) => {
     const answer = await request<{ id: string; value: unknown }>(hostApi.entryValueChange(args));
-    if (!isFilledObject(answer) || typeof answer.id !== 'string') throw new Error('no value answer');
+    if (!isRecord(answer) || typeof answer.id !== 'string') throw new Error('no value answer');
     return answer;
   },
 );
