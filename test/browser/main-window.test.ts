@@ -272,6 +272,22 @@ describe('the main window against a real host', () => {
     }
   });
 
+  it('shows the loading mask once for two switches on, and its cancel button aborts the wait', async () => {
+    const same = await win.page.evaluate(() => {
+      const q = (window as any).quelvo;
+      const first = q.setAppLoading({ loading: true, tip: '_fixture_waiting' });
+      const second = q.setAppLoading({ loading: true, tip: '_other' });
+      (window as any).maskController = first;
+      return first === second && !first.signal.aborted;
+    });
+    expect(same).toBe(true);
+    const mask = await win.page.waitForSelector('.quelvo-modal-dialog:has-text("_fixture_waiting")', { state: 'visible' });
+    await (await mask.$('button'))!.click();
+    await win.page.waitForFunction(() => !(window as any).quelvo.store.getState().extras.appLoading);
+    expect(await win.page.evaluate(() => (window as any).maskController.signal.aborted)).toBe(true);
+    await win.page.waitForSelector('.quelvo-modal-dialog:has-text("_fixture_waiting")', { state: 'hidden' });
+  });
+
   it('lets clicks through the empty parts of the window in the simple mode only', async () => {
     const clickThrough = () => win.frames.filter((f) => f.dir === 'out' && f.method === 'setClickThrough').map((f) => f.body);
     const setMode = (mode: string) => win.page.evaluate((m) => (window as any).quelvo.store.store.dispatch({ type: 'extras/modeChanged', payload: m }), mode);
