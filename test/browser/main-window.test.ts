@@ -250,6 +250,19 @@ describe('the main window against a real host', () => {
     expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(surface);
   });
 
+  it('refuses a remote page while the home site is unknown, fetching nothing', async () => {
+    const asked: string[] = [];
+    win.page.on('request', (request) => asked.push(request.url()));
+    await win.page.evaluate(() => ((window as any).remoteSrc = 'https://quelvo.example/api/v1/public/download/app/version/js/latest'));
+    await win.page.click('#remote');
+    await win.page.waitForSelector('#remote-page .quelvo-error-view');
+    expect(await win.page.textContent('#remote-page .quelvo-error-view button')).toBe((await state(win)).language.lng._retry);
+    expect(asked.filter((url) => url.includes('quelvo.example') || url.includes('verified-module'))).toEqual([]);
+    await win.page.evaluate(() => ((window as any).remoteSrc = ''));
+    await win.page.click('#remote');
+    await win.page.waitForSelector('#remote-page', { state: 'detached' });
+  });
+
   it('draws the content area in each of the four themes', async () => {
     const themes = host.extensions.packages('theme').map((pkg) => themeRecord(pkg, `http://127.0.0.1:${host.port}`));
     expect(themes.map((t) => t.name).sort()).toEqual(['theme-default-dark', 'theme-default-light', 'theme-extreme-dark', 'theme-extreme-light']);

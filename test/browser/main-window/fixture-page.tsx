@@ -23,7 +23,9 @@ const slice = createSlice({
 
 function FixturePage({ name }: { name: string }) {
   const pushes = useSelector((state: { fixturePage?: { pushes: unknown[] } }) => state.fixturePage?.pushes ?? []);
-  const extension = useContext((window as any)._Quelvo_Extension_Context) as { features?: Record<string, unknown> };
+  const extension = useContext((window as any)._Quelvo_Extension_Context) as { features?: Record<string, unknown>; components?: { Page: React.ComponentType<{ name: string; src: string }> } };
+  const [remote, setRemote] = useState('');
+  const RemotePage = extension?.components?.Page;
   const { message } = QV.useApp();
   const [open, setOpen] = useState(false);
   return (
@@ -40,6 +42,10 @@ function FixturePage({ name }: { name: string }) {
         </QV.Button>
         <p style={{ color: 'var(--text-color--1)' }}>secondary text</p>
       </div>
+      <button id="remote" onClick={() => setRemote((window as any).remoteSrc)}>
+        remote
+      </button>
+      {remote && RemotePage ? <RemotePage name="remote" src={remote} id="remote-page" /> : null}
       <QV.Modal open={open} title="Page dialog" onCancel={() => setOpen(false)} onOk={() => setOpen(false)}>
         dialog body
       </QV.Modal>
