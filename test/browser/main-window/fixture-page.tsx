@@ -23,7 +23,7 @@ const slice = createSlice({
 
 function FixturePage({ name }: { name: string }) {
   const pushes = useSelector((state: { fixturePage?: { pushes: unknown[] } }) => state.fixturePage?.pushes ?? []);
-  const extension = useContext((window as any)._Quelvo_Extension_Context) as { features?: Record<string, unknown>; components?: { Page: React.ComponentType<{ name: string; src: string }> } };
+  const extension = useContext((window as any)._Quelvo_Extension_Context) as { features?: Record<string, unknown>; components?: { Page: React.ComponentType<{ name: string; src: string; id?: string }> } };
   const [remote, setRemote] = useState('');
   const RemotePage = extension?.components?.Page;
   const { message } = QV.useApp();
