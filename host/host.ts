@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PORT, Disposable, getLogger, MAIN_CHANNEL, NOTIFICATION_CHANNEL, toDisposable, windowApi } from '../kit';
@@ -18,8 +18,9 @@ import {
   type LangTables,
 } from './extensions';
 import { makeMenuContext } from './menu-context';
-import { APP_WEB_HOST, createMainHandler, type HostServices, type MainHandler } from './requests';
+import { APP_WEB_HOST, createMainHandler, NotificationWindow, notificationRequests, type HostServices, type MainHandler, type WindowRequestOptions } from './requests';
 import { HostServer, MessageServer } from './server';
+import { HeadlessShell, ShellEvent, type DesktopShell } from './shell';
 import { SystemOpener } from './system';
 import { hostCatalogue, manifestSection, SettingId } from './settings';
 import { HostState, openDatabase, SettingsStore, TaskLogs, TaskStore, type Db, type SettingChange, type SettingsModel } from './store';
@@ -55,7 +56,16 @@ export interface HostOptions {
   /** Asked for by `quit` and `restart`. */
   onQuit?: () => void;
   onRestart?: () => void;
+  /** Makes the windows' shell once the host listens on `origin`; a shell without windows when absent. */
+  shell?: (origin: string) => Promise<DesktopShell>;
+  /** The host path of the notification window's page; its built page by default. */
+  notificationPage?: string;
+  /** Stand-ins for the system's dialogs and the connectivity test's name resolution. */
+  windowRequests?: WindowRequestOptions;
 }
+
+/** Where the built notification window is served. */
+const NOTIFICATION_PAGE = '/notification/';
 
 /** The host process's core: its endpoint, stores, extensions and the handlers on "__main". */
 export class Host extends Disposable {
@@ -78,6 +88,10 @@ export class Host extends Disposable {
   private _started = false;
   private readonly _taskflowPackages: TaskflowPackages;
   private readonly _taskflowRunner?: TaskflowRunner;
+  /** Until the real shell starts, the windows' requests get the answers of a shell without windows. */
+  private _shell: DesktopShell = new HeadlessShell({ origin: 'http://127.0.0.1', print: (line) => log.info(line) });
+  private _stopping = false;
+  readonly notices: NotificationWindow;
 
   constructor(options: HostOptions) {
     super();
@@ -96,6 +110,7 @@ export class Host extends Disposable {
     );
     for (const pkg of this.extensions.load()) this._addPackage(pkg);
 
+    const pages = options.pagesDir ?? join(ROOT_DIR, 'dist');
     const store = new TaskStore(this.db);
     const pusher = new DownloadItemsPusher(this.messages, store);
     const desktop = options.desktop ?? new SystemOpener();
@@ -129,6 +144,7 @@ export class Host extends Disposable {
       state,
       desktop,
       contextMenus: this.contextMenus,
+      shell: () => this._shell,
       machineId,
       appVersion: appVersion(),
       baseUrl: () => `http://127.0.0.1:${this.port}`,
@@ -141,16 +157,38 @@ export class Host extends Disposable {
       quit: () => (options.onQuit ? options.onQuit() : log.info('quit asked; this host is stopped by its owner')),
       restart: () => (options.onRestart ? options.onRestart() : log.info('restart asked; this host is restarted by its owner')),
     };
-    this.main = createMainHandler(this._services);
+    this.main = createMainHandler(this._services, options.windowRequests);
     this.messages.registerHandler(MAIN_CHANNEL, this.main);
+    this.messages.registerHandler(NOTIFICATION_CHANNEL, notificationRequests(this.tasks, () => this._shell));
+    const notificationPage = options.notificationPage ?? NOTIFICATION_PAGE;
+    const notificationDir = join(pages, 'renderer.notification');
+    this.notices = this._register(
+      new NotificationWindow({
+        messages: this.messages,
+        shell: () => this._shell,
+        // The built page is looked for when the first notice comes: it may be built after the host started.
+        pageUrl: () => (options.notificationPage || existsSync(join(notificationDir, 'index.html')) ? this.pageUrl(notificationPage, NOTIFICATION_CHANNEL) : undefined),
+      }),
+    );
+    this.notices.followTasks(store, this.tasks);
     this._followSettings();
     // Last: every store above writes its pending changes before the database closes.
     this._register(toDisposable(() => this.db.close()));
 
     // The built main window at "/", the shared modules its import map names at "/vendor/".
-    const pages = options.pagesDir ?? join(ROOT_DIR, 'dist');
     this.server.serveDir('/', join(pages, 'renderer'), { index: 'index.html' });
+    this.server.serveDir(NOTIFICATION_PAGE, notificationDir, { index: 'index.html' });
     this.server.serveDir('/vendor/', join(pages, 'vendor'));
+  }
+
+  /** The windows' shell: one without windows until `start` has made the real one. */
+  get shell(): DesktopShell {
+    return this._shell;
+  }
+
+  /** Opens the main window on the host's main page. */
+  openMainWindow(): Promise<void> {
+    return this._shell.openMainWindow(this.pageUrl('/', MAIN_CHANNEL));
   }
 
   get port(): number {
@@ -193,13 +231,33 @@ export class Host extends Disposable {
     this._started = true;
     this._ready();
     log.info(`listening on 127.0.0.1:${this.port}`);
+    await this._startShell();
   }
 
   async stop(): Promise<void> {
+    this._stopping = true;
+    try {
+      await this._shell.stop();
+    } catch (error) {
+      log.error('could not stop the windows', error);
+    }
     removeRuntimeFile(this.dataDir);
     this.messages.dispose();
     await this.server.close();
     super.dispose();
+  }
+
+  private async _startShell(): Promise<void> {
+    if (!this._options.shell) return;
+    const shell = await this._options.shell(`http://127.0.0.1:${this.port}`);
+    this._shell = shell;
+    shell.on(ShellEvent.WindowSizeChanged, (size) => this.messages.emitWindow(windowApi.windowSizeChanged(size)));
+    // Closing the main window ends the application, as does losing the browser behind the windows.
+    const quit = () => {
+      if (!this._stopping) this._services.quit();
+    };
+    shell.on(ShellEvent.MainWindowClosed, quit);
+    shell.on(ShellEvent.Closed, quit);
   }
 
   /** A package's settings section, its assets on the host and (for a theme) nothing more. */

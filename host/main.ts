@@ -3,6 +3,9 @@ import { getLogger } from '../kit';
 import { resolveDataDir } from './data-dir';
 import { Host } from './host';
 import { installHostLog } from './host-log';
+import { SettingId } from './settings';
+import { createDesktopShell } from './shell';
+import { SystemOpener } from './system';
 
 const { values } = parseArgs({
   options: {
@@ -22,10 +25,20 @@ if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535))
 const dataDir = resolveDataDir(values['data-dir']);
 installHostLog(dataDir);
 const log = getLogger('main');
-const host = new Host({
+const opener = new SystemOpener();
+const host: Host = new Host({
   dataDir,
   port,
+  desktop: opener,
   onQuit: () => void stop(0),
+  shell: (origin) =>
+    createDesktopShell({
+      origin,
+      dataDir,
+      headless: values.headless,
+      browserPath: host.settings.get<string>(SettingId.BrowserPath) || undefined,
+      openExternal: (url) => opener.openExternal(url),
+    }),
 });
 
 let stopping = false;
@@ -49,7 +62,10 @@ process.on('unhandledRejection', (error) => log.error('unhandled rejection', err
 
 await host.start();
 console.log(`Quelvo is running on http://127.0.0.1:${host.port}/ (data folder ${dataDir})`);
-if (!values.headless) {
-  // The window shell comes with the desktop layer; until then the pages open in any browser.
-  console.log(`Open ${host.pageUrl('/', '__main')} in a browser.`);
+// An app window of the installed browser, or (headless) the address to open in any browser.
+try {
+  await host.openMainWindow();
+} catch (error) {
+  log.error('could not open the main window', error);
+  console.error(`The main window could not be opened; open ${host.pageUrl('/', '__main')} in a browser.`);
 }

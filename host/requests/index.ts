@@ -2,4 +2,5 @@
 export { createMainHandler, type MainHandler } from './main-handler';
 export { type HostServices } from './services';
 export { INTERNAL_ERROR, parseTaskListFile, type TaskListFile } from './task-requests';
-export { APP_WEB_HOST, CONTACT, DEFAULT_WINDOW_SIZE, WINDOW_MODES } from './window-requests';
+export { APP_WEB_HOST, contactOf, type WindowRequestOptions } from './window-requests';
+export { NotificationWindow, noticeOf, notificationRequests, type NotificationRecord } from './notification-window';

@@ -1,6 +1,7 @@
 import type { ContextMenuRegistry, ExtensionManager, ThemeRecord } from '../extensions';
 import type { Desktop } from '../desktop';
 import type { MessageServer } from '../server';
+import type { DesktopShell } from '../shell';
 import type { HostState, SettingsStore } from '../store';
 import type { ManifestTaskflows, TaskManager } from '../tasks';
 
@@ -14,6 +15,8 @@ export interface HostServices {
   state: HostState;
   desktop: Desktop;
   contextMenus: ContextMenuRegistry<any>;
+  /** The windows' shell in force. */
+  shell(): DesktopShell;
   machineId: string;
   appVersion: string;
   /** The host's own address, "http://127.0.0.1:<port>". */

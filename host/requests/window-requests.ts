@@ -1,96 +1,117 @@
 import { homedir } from 'node:os';
 import { readFileSync } from 'node:fs';
+import { SettingsProxyResolver } from '../../engines/proxy';
 import { getLogger, redactText, windowApi } from '../../kit';
 import { SettingId } from '../settings';
-import { ConnectTester, getLocalNetworks, pickDirectory, pickFile } from '../system';
+import { ConnectTester, getLocalNetworks, hostOfAddress, pickDirectory, pickFile, type PickerOptions } from '../system';
+import { always } from './always';
 import type { HostServices } from './services';
 
 const log = getLogger('windows');
 
-export const WINDOW_MODES = ['normal', 'simple', 'mini'] as const;
-export const DEFAULT_WINDOW_SIZE = { width: 1000, height: 680 };
-
 export const APP_WEB_HOST = 'quelvo.app';
-export const CONTACT = {
-  homePage: `https://${APP_WEB_HOST}/`,
-  home: `https://${APP_WEB_HOST}`,
-  email: `support@${APP_WEB_HOST}`,
-  qq: '',
-  issues: `https://community.${APP_WEB_HOST}/`,
-  repository: '',
-};
+
+/** The contact record of the about dialog, from the web site and mail address in the settings. */
+export function contactOf(home: string, email: string) {
+  const host = hostOfAddress(home);
+  const base = home.replace(/\/+$/, '');
+  return {
+    homePage: host ? `${base}/` : '',
+    home: host ? base : '',
+    email,
+    qq: '',
+    issues: host ? `${new URL(base).protocol}//community.${host}/` : '',
+    repository: '',
+  };
+}
 
 const HISTORY_KEY = 'histories';
 const HISTORY_MAX = 50;
 
-/**
- * Windows, modes, pickers, links, system and update. Until the desktop shell drives real windows,
- * the host keeps the window state the pages ask for and answers the start-up requests with it.
- */
-export function windowRequests(s: HostServices) {
+export interface WindowRequestOptions {
+  /** The system's dialogs; tests give a runner that stands in for them. */
+  pickers?: PickerOptions;
+  /** Name resolution and port of the connectivity test; tests point them at local servers. */
+  connect?: Pick<ConstructorParameters<typeof ConnectTester>[0], 'resolve' | 'port'>;
+}
+
+/** Windows, modes, pickers, links, system and update: the window requests go to the shell in force. */
+export function windowRequests(s: HostServices, options: WindowRequestOptions = {}) {
   const { state } = s;
+  const shell = () => s.shell();
   let connectivity: ConnectTester | undefined;
+  const resolver = new SettingsProxyResolver({ settings: { getSetting: (id) => s.settings.get(id) } });
   const tester = () => {
     connectivity?.dispose();
     const caFile = s.settings.get<string>(SettingId.CaFile);
-    connectivity = new ConnectTester({ push: (row) => s.messages.emitWindow(windowApi.connectCheatSheetItem(row)), ca: caFile ? readFileSync(caFile) : undefined });
+    connectivity = new ConnectTester({
+      push: (row) => s.messages.emitWindow(windowApi.connectCheatSheetItem(row)),
+      proxyFor: (url) => resolver.resolve(url),
+      ca: caFile ? readFileSync(caFile) : undefined,
+      ...options.connect,
+    });
     return connectivity;
   };
-  const shellOnly = (method: string) => () => void log.debug(`${method}: no window shell in this host`);
-  let clickThrough = false;
+  const runTests = async (keys: unknown) => {
+    const hosts = Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string' && k !== '') : [];
+    // The proxy setting is read afresh for each batch.
+    await resolver.prepare(hosts.map((h) => `https://${h}/`));
+    await tester().runBatch(hosts);
+  };
   let online = true;
   return {
     noop: () => undefined,
-    rendererHandlerRegisterd: shellOnly('rendererHandlerRegisterd'),
-    hideWindow: shellOnly('hideWindow'),
-    closeWindow: shellOnly('closeWindow'),
-    openDevTool: shellOnly('openDevTool'),
-    goHome: shellOnly('goHome'),
-    minimizeWindow: shellOnly('minimizeWindow'),
-    maximizeWindow: shellOnly('maximizeWindow'),
-    unfocus: shellOnly('unfocus'),
-    setMovePosition: shellOnly('setMovePosition'),
-    stopMove: shellOnly('stopMove'),
-    setWindowDimension: shellOnly('setWindowDimension'),
-    // No window is kept above others without a shell: the state in force is "not pinned".
-    pinWindow: () => false,
-    setWindowMode: (mode: unknown) => {
-      if (typeof mode === 'string' && (WINDOW_MODES as readonly string[]).includes(mode)) state.set('windowMode', mode);
-      return true;
+    rendererHandlerRegisterd: (name: unknown) => void log.debug(`the window registered its handler ${String(name)}`),
+    hideWindow: () => shell().hideWindow(),
+    closeWindow: () => shell().closeWindow(),
+    openDevTool: () => shell().openDevTool(),
+    goHome: () => shell().setWindowMode('normal'),
+    minimizeWindow: () => shell().minimizeWindow(),
+    maximizeWindow: () => shell().maximizeWindow(),
+    unfocus: () => void log.debug('unfocus: a browser window cannot give its focus away'),
+    setMovePosition: (position: unknown) => shell().setMovePosition(position),
+    stopMove: () => shell().stopMove(),
+    setWindowDimension: (size: unknown) => shell().setWindowDimension(size),
+    pinWindow: (pin: unknown) => shell().pinWindow(pin),
+    setWindowMode: async (mode: unknown) => {
+      const inForce = await shell().setWindowMode(mode);
+      state.set('windowMode', inForce);
+      return inForce;
     },
     getWindowMode: () => state.get('windowMode', 'normal'),
-    getWindowSize: () => state.get('windowSize', DEFAULT_WINDOW_SIZE),
-    setClickThrough: (flag: unknown) => {
-      clickThrough = flag === true;
-      return clickThrough;
-    },
+    getWindowSize: () => shell().getWindowSize(),
+    setClickThrough: (flag: unknown) => shell().setClickThrough(flag),
     setDownloadExpanded: (flag: unknown) => void state.set('downloadExpanded', flag === true),
     getDownloadExpanded: () => state.get('downloadExpanded', false),
-    getDeviceScaleFactor: () => 1,
-    reload: shellOnly('reload'),
+    getDeviceScaleFactor: always('getDeviceScaleFactor', () => 1, () => shell().getDeviceScaleFactor()),
+    reload: () => shell().reload(),
     restart: () => s.restart(),
     quit: () => s.quit(),
 
-    getDirectory: () => pickDirectory(),
-    getFile: (kind: unknown) => pickFile(typeof kind === 'string' ? kind : undefined),
+    getDirectory: always('getDirectory', () => '', () => pickDirectory(options.pickers)),
+    getFile: always('getFile', () => '', (kind: unknown) => pickFile(typeof kind === 'string' ? kind : undefined, options.pickers)),
     getHomeDir: () => homedir(),
 
-    openExternal: (address: unknown) => void s.desktop.openExternal(String(address)),
-    openInBrowser: (address: unknown) => void s.desktop.openExternal(String(address)),
-    clearCache: () => true,
+    openExternal: (address: unknown) => void s.desktop.openExternal(address as string),
+    openInBrowser: (address: unknown) => void s.desktop.openExternal(address as string),
+    // Answered whatever happens: the window retries its page on the answer.
+    clearCache: always('clearCache', () => true, async () => {
+      await shell().clearCache();
+      return true;
+    }),
     reportError: (text: unknown) => void log.error(`a window stopped drawing: ${redactText(String(text)).slice(0, 4000)}`),
 
     networkOnline: (flag: unknown) => {
       online = flag === true;
       log.info(`the window reports the network ${online ? 'online' : 'offline'}`);
     },
-    connectTestBatch: (keys: unknown) => void tester().runBatch(keys).catch((error) => log.error('the connectivity test failed', error)),
+    connectTestBatch: (keys: unknown) => void runTests(keys).catch((error) => log.error('the connectivity test failed', error)),
     cancelConnectTest: () => connectivity?.cancel(),
     getLocalNetworks: () => getLocalNetworks(),
 
     getMachineId: () => s.machineId,
-    getHost: () => APP_WEB_HOST,
-    getContact: () => CONTACT,
+    getHost: () => hostOfAddress(s.settings.get<string>(SettingId.WebSite) ?? ''),
+    getContact: () => contactOf(s.settings.get<string>(SettingId.WebSite) ?? '', s.settings.get<string>(SettingId.ContactEmail) ?? ''),
     getAppVersion: () => s.appVersion,
     downloadUpdate: () => void log.info('no application update is available'),
     installUpdate: () => void log.info('no application update is downloaded'),

@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { PROXY_SETTING_ID, ProxyMode } from '../../engines/proxy';
+import { BROWSER_PATH_SETTING } from '../shell';
 import type { SettingsModel } from '../store';
 
 /** Setting ids the host and the engines read. */
@@ -25,6 +26,14 @@ export const SettingId = {
   SegmentsAllowErrors: 'taskunit.segments.allowErrors',
   MixerToMp4: 'taskunit.mixer.convertToMp4',
   ExtensionSilentInstall: 'extensionUpdate.silentInstall',
+  BrowserPath: BROWSER_PATH_SETTING,
+  /** The address of the application's web site; the about dialog's links and `getHost` come from it. */
+  WebSite: 'basic.contact.webSite',
+  ContactEmail: 'basic.contact.email',
+  /** The folder address of the update site; no update is looked for while it is empty. */
+  UpdateSite: 'basic.update.site',
+  /** The public key (PEM) that signs the update packages. */
+  UpdatePublicKey: 'basic.update.publicKey',
 } as const;
 
 /** The category that holds one section per taskflow package. */
@@ -43,6 +52,7 @@ export function systemLanguage(locale = Intl.DateTimeFormat().resolvedOptions().
 }
 
 const immediate = 'immediate';
+const APP_WEB_SITE = 'quelvo.app';
 
 /** The host's own settings catalogue, with its defaults. */
 export function hostCatalogue(): SettingsModel {
@@ -60,9 +70,12 @@ export function hostCatalogue(): SettingsModel {
       { id: 'basic.downloadPath', name: '_settings_section_download_path', brief: '_settings_section_download_path_brief' },
       { id: 'basic.download', name: '_settings_section_download', brief: '_settings_section_download_brief' },
       { id: 'basic.network', name: '_settings_section_network', brief: '_settings_section_network_brief' },
+      { id: 'basic.contact', name: '_settings_section_contact', brief: '_settings_section_contact_brief' },
+      { id: 'basic.update', name: '_settings_section_update', brief: '_settings_section_update_brief' },
       { id: 'quick.clipboard', name: '_settings_section_clipboard', brief: '_settings_section_clipboard_brief' },
       { id: 'quick.silence', name: '_settings_section_silence', brief: '_settings_section_silence_brief' },
       { id: 'interface.appearance', name: '_settings_section_appearance', brief: '_settings_section_appearance_brief' },
+      { id: 'interface.shell', name: '_settings_section_shell', brief: '_settings_section_shell_brief' },
       { id: 'interface.mark', name: '_settings_section_mark', brief: '_settings_section_mark_brief' },
       { id: 'interface.download_item', name: '_settings_section_download_item', brief: '_settings_section_download_item_brief' },
       { id: 'taskunit.segments', name: '_settings_section_segments', brief: '_settings_section_segments_brief' },
@@ -98,6 +111,10 @@ export function hostCatalogue(): SettingsModel {
         placeholder: { [ProxyMode.Pac]: 'http://127.0.0.1/proxy.pac', [ProxyMode.Global]: 'http://127.0.0.1:7890' },
       },
       { id: SettingId.CaFile, type: 'path', mode: immediate, value: '', hint: '_settings_ca_file', desc: '_settings_ca_file_desc', pickerKind: 'pem' },
+      { id: SettingId.WebSite, type: 'input', mode: immediate, value: `https://${APP_WEB_SITE}`, hint: '_settings_web_site', placeholder: `https://${APP_WEB_SITE}` },
+      { id: SettingId.ContactEmail, type: 'input', mode: immediate, value: `support@${APP_WEB_SITE}`, hint: '_settings_contact_email' },
+      { id: SettingId.UpdateSite, type: 'input', mode: immediate, value: '', hint: '_settings_update_site', desc: '_settings_update_site_desc', placeholder: `https://${APP_WEB_SITE}/updates/` },
+      { id: SettingId.UpdatePublicKey, type: 'input', mode: immediate, value: '', hint: '_settings_update_public_key', desc: '_settings_update_public_key_desc' },
       { id: SettingId.ClipboardEnable, type: 'check', mode: immediate, value: false, hint: '_settings_clipboard_enable' },
       { id: SettingId.SilenceEnable, type: 'check', mode: immediate, value: false, hint: '_settings_silence_enable', desc: '_settings_silence_enable_desc' },
       {
@@ -114,6 +131,7 @@ export function hostCatalogue(): SettingsModel {
           'theme-extreme-dark': '_theme__extreme_dark_theme',
         },
       },
+      { id: SettingId.BrowserPath, type: 'path', mode: 'restart', value: '', hint: '_settings_browser_path', desc: '_settings_browser_path_desc', pickerKind: 'program' },
       { id: SettingId.Font1, type: 'input', mode: immediate, value: '', hint: '_settings_font1', placeholder: 'Montserrat' },
       { id: SettingId.Font2, type: 'input', mode: immediate, value: '', hint: '_settings_font2' },
       {
