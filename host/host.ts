@@ -22,6 +22,7 @@ import { APP_WEB_HOST, createMainHandler, NotificationWindow, notificationReques
 import { HostServer, MessageServer } from './server';
 import { HeadlessShell, ShellEvent, type DesktopShell } from './shell';
 import { SystemOpener } from './system';
+import { Updater } from './update';
 import { hostCatalogue, manifestSection, SettingId } from './settings';
 import { HostState, openDatabase, SettingsStore, TaskLogs, TaskStore, type Db, type SettingChange, type SettingsModel } from './store';
 import { createQuelvo, rankTaskflows, TaskflowPackages, TaskflowRunner } from './taskflow';
@@ -92,6 +93,7 @@ export class Host extends Disposable {
   private _shell: DesktopShell = new HeadlessShell({ origin: 'http://127.0.0.1', print: (line) => log.info(line) });
   private _stopping = false;
   readonly notices: NotificationWindow;
+  readonly update: Updater;
 
   constructor(options: HostOptions) {
     super();
@@ -133,6 +135,18 @@ export class Host extends Disposable {
     const menuContext = makeMenuContext({ tasks: this.tasks, taskflows, messages: this.messages, desktop, dictionary });
     this.contextMenus = new ContextMenuRegistry(() => menuContext);
 
+    this.update = this._register(
+      new Updater({
+        dataDir: this.dataDir,
+        currentVersion: appVersion(),
+        site: () => this.settings.get<string>(SettingId.UpdateSite) ?? '',
+        publicKey: () => this.settings.get<string>(SettingId.UpdatePublicKey) ?? '',
+        push: (message) => this.messages.emitWindow(message),
+      }),
+    );
+    // A window that connects (or reloads) learns what the update stands at.
+    this._register(this.messages.on('session-open', (e: { channel: string }) => e.channel === MAIN_CHANNEL && this.update.announce()));
+
     const machineId = state.get<string>('machineId', '') || randomUUID();
     state.set('machineId', machineId);
     this._services = {
@@ -145,6 +159,7 @@ export class Host extends Disposable {
       desktop,
       contextMenus: this.contextMenus,
       shell: () => this._shell,
+      update: this.update,
       machineId,
       appVersion: appVersion(),
       baseUrl: () => `http://127.0.0.1:${this.port}`,
@@ -231,6 +246,7 @@ export class Host extends Disposable {
     this._started = true;
     this._ready();
     log.info(`listening on 127.0.0.1:${this.port}`);
+    void this.update.check();
     await this._startShell();
   }
 

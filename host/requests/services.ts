@@ -2,6 +2,7 @@ import type { ContextMenuRegistry, ExtensionManager, ThemeRecord } from '../exte
 import type { Desktop } from '../desktop';
 import type { MessageServer } from '../server';
 import type { DesktopShell } from '../shell';
+import type { Updater } from '../update';
 import type { HostState, SettingsStore } from '../store';
 import type { ManifestTaskflows, TaskManager } from '../tasks';
 
@@ -17,6 +18,7 @@ export interface HostServices {
   contextMenus: ContextMenuRegistry<any>;
   /** The windows' shell in force. */
   shell(): DesktopShell;
+  update: Updater;
   machineId: string;
   appVersion: string;
   /** The host's own address, "http://127.0.0.1:<port>". */

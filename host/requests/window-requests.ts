@@ -86,7 +86,11 @@ export function windowRequests(s: HostServices, options: WindowRequestOptions = 
     getDeviceScaleFactor: always('getDeviceScaleFactor', () => 1, () => shell().getDeviceScaleFactor()),
     reload: () => shell().reload(),
     restart: () => s.restart(),
-    quit: () => s.quit(),
+    // Quitting installs a downloaded update; one that fails its check keeps the application open to say so.
+    quit: async () => {
+      if (s.update.status === 'downloaded' && !(await s.update.installUpdate())) return;
+      s.quit();
+    },
 
     getDirectory: always('getDirectory', () => '', () => pickDirectory(options.pickers)),
     getFile: always('getFile', () => '', (kind: unknown) => pickFile(typeof kind === 'string' ? kind : undefined, options.pickers)),
@@ -113,8 +117,8 @@ export function windowRequests(s: HostServices, options: WindowRequestOptions = 
     getHost: () => hostOfAddress(s.settings.get<string>(SettingId.WebSite) ?? ''),
     getContact: () => contactOf(s.settings.get<string>(SettingId.WebSite) ?? '', s.settings.get<string>(SettingId.ContactEmail) ?? ''),
     getAppVersion: () => s.appVersion,
-    downloadUpdate: () => void log.info('no application update is available'),
-    installUpdate: () => void log.info('no application update is downloaded'),
+    downloadUpdate: () => void s.update.downloadUpdate(),
+    installUpdate: () => s.update.installUpdate(),
     getAdUrl: () => '',
     tickStart: () => undefined,
     tickStop: () => undefined,
