@@ -19,3 +19,4 @@ export { getPageQuery, isInShell, readFileAsArrayBuffer, SHELL_UA_TOKEN, type Pa
 export { ensureApi, type ShellApi } from './api';
 export { getPageClient } from './page-client';
 export { randomId } from './uuid';
+export { isUnderHome, VERIFIED_MODULE_PATH } from './home-address';

@@ -23,7 +23,12 @@ const MAX_BODY = 32 * 1024 * 1024;
  * One HTTP(S) request for host parts: `params` become the query, `header` the request fields and
  * `postData` the body. Resolves with the body as text; rejects on a status of 400 or more.
  */
-export function fetchContent(address: string, options: FetchOptions = {}): Promise<string> {
+export async function fetchContent(address: string, options: FetchOptions = {}): Promise<string> {
+  return (await fetchBytes(address, options)).toString('utf8');
+}
+
+/** The same request, answering the body's bytes as they came. */
+export function fetchBytes(address: string, options: FetchOptions = {}): Promise<Buffer> {
   const url = new URL(address);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return Promise.reject(new Error(`fetchContent takes http and https addresses, not ${url.protocol}`));
   for (const [k, v] of Object.entries(options.params ?? {})) url.searchParams.set(k, String(v));
@@ -50,9 +55,8 @@ export function fetchContent(address: string, options: FetchOptions = {}): Promi
         else chunks.push(chunk);
       });
       res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
         if ((res.statusCode ?? 0) >= 400) reject(new Error(`${method} ${url.host}${url.pathname} answered ${res.statusCode}`));
-        else resolve(text);
+        else resolve(Buffer.concat(chunks));
       });
       res.on('error', reject);
     });

@@ -9,6 +9,6 @@ export { chooseTheme, themeRecord, DEFAULT_DARK_THEME, DEFAULT_LIGHT_THEME, type
 export { listContents, DASHBOARD, type ContentDescriptor } from './contents';
 export { Scheduler, BACKGROUND_DELAY_MS } from './scheduler';
 export { ContextMenuRegistry, type ContextMenuItem, type ContextMenuProvider } from './context-menus';
-export { fetchContent, type FetchOptions } from './fetch-content';
+export { fetchBytes, fetchContent, type FetchOptions } from './fetch-content';
 export { makeHostContext, type HostContext, type HostContextDeps } from './host-context';
 export { activateHostParts, hostPartFile, type ActivationArgs } from './host-parts';

@@ -30,6 +30,8 @@ export const SettingId = {
   /** The address of the application's web site; the about dialog's links and `getHost` come from it. */
   WebSite: 'basic.contact.webSite',
   ContactEmail: 'basic.contact.email',
+  /** The public key (PEM) that signs the page modules the window loads from the web site. */
+  PagePublicKey: 'basic.contact.pagePublicKey',
   /** The folder address of the update site; no update is looked for while it is empty. */
   UpdateSite: 'basic.update.site',
   /** The public key (PEM) that signs the update packages. */
@@ -113,6 +115,7 @@ export function hostCatalogue(): SettingsModel {
       { id: SettingId.CaFile, type: 'path', mode: immediate, value: '', hint: '_settings_ca_file', desc: '_settings_ca_file_desc', pickerKind: 'pem' },
       { id: SettingId.WebSite, type: 'input', mode: immediate, value: `https://${APP_WEB_SITE}`, hint: '_settings_web_site', placeholder: `https://${APP_WEB_SITE}` },
       { id: SettingId.ContactEmail, type: 'input', mode: immediate, value: `support@${APP_WEB_SITE}`, hint: '_settings_contact_email' },
+      { id: SettingId.PagePublicKey, type: 'textarea', mode: immediate, value: '', hint: '_settings_page_public_key', desc: '_settings_page_public_key_desc' },
       { id: SettingId.UpdateSite, type: 'input', mode: immediate, value: '', hint: '_settings_update_site', desc: '_settings_update_site_desc', placeholder: `https://${APP_WEB_SITE}/updates/` },
       { id: SettingId.UpdatePublicKey, type: 'input', mode: immediate, value: '', hint: '_settings_update_public_key', desc: '_settings_update_public_key_desc' },
       { id: SettingId.ClipboardEnable, type: 'check', mode: immediate, value: false, hint: '_settings_clipboard_enable' },
