@@ -87,7 +87,8 @@ export class Updater extends Disposable {
     }
     if (parseVersion(manifest.version) <= parseVersion(this._options.currentVersion)) return undefined;
     this._available = manifest;
-    this._setStatus('ready');
+    // announce() says "ready" along with the version.
+    this._status = 'ready';
     this.announce();
     return manifest;
   }
