@@ -194,6 +194,11 @@ export class Host extends Disposable {
     this.server.serveDir('/', join(pages, 'renderer'), { index: 'index.html' });
     this.server.serveDir(NOTIFICATION_PAGE, notificationDir, { index: 'index.html' });
     this.server.serveDir('/vendor/', join(pages, 'vendor'));
+    serveVerifiedModules(this.server, {
+      home: () => this.settings.get<string>(SettingId.WebSite) ?? '',
+      publicKey: () => this.settings.get<string>(SettingId.PagePublicKey) ?? '',
+      caFile: () => this.settings.get<string>(SettingId.CaFile) ?? '',
+    });
   }
 
   /** The windows' shell: one without windows until `start` has made the real one. */
