@@ -27,6 +27,7 @@ import { hostCatalogue, manifestSection, SettingId } from './settings';
 import { HostState, openDatabase, SettingsStore, TaskLogs, TaskStore, type Db, type SettingChange, type SettingsModel } from './store';
 import { createQuelvo, rankTaskflows, TaskflowPackages, TaskflowRunner } from './taskflow';
 import { DownloadItemsPusher, ManifestTaskflows, TaskManager, type TaskRunner } from './tasks';
+import { serveVerifiedModules } from './verified-module';
 
 const log = getLogger('host');
 export const ROOT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
