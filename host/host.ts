@@ -120,7 +120,10 @@ export class Host extends Disposable {
     const logs = new TaskLogs(this.dataDir);
     const dictionary = () => mergeDictionary(this.settings.get(SettingId.Language), this._hostLang, this.extensions.packages(undefined, true));
     this._taskflowPackages = new TaskflowPackages(this.extensions, createQuelvo());
-    if (!options.runner) this._taskflowRunner = new TaskflowRunner({ store, logs, settings: this.settings, dictionary, packages: this._taskflowPackages });
+    if (!options.runner) {
+      const messages = this.messages;
+      this._taskflowRunner = new TaskflowRunner({ store, logs, settings: this.settings, dictionary, packages: this._taskflowPackages, requestWindow: (m) => messages.requestWindow(m), emitWindow: (m) => messages.emitWindow(m), menus: () => this.contextMenus });
+    }
     this.tasks = new TaskManager(store, logs, this.settings, pusher, desktop, this._taskflowRunner ?? options.runner!(store));
     // The runs stop before the tasks are written for the last time.
     if (this._taskflowRunner) this._register(this._taskflowRunner);

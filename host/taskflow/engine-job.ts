@@ -39,6 +39,19 @@ function failureText(task: QueueTask | undefined): string {
 
 const toNumber = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
+/** The host's services for an engine that works for this task; the caller disposes the resolver. */
+export function engineContext(context: TaskContext): { ctx: DownloaderContext; proxy: SettingsProxyResolver } {
+  const proxy = new SettingsProxyResolver({ settings: { getSetting: (id) => context.hostSetting(id) } });
+  const ctx: DownloaderContext = {
+    getSetting: (id) => context.hostSetting(id),
+    log: context.log,
+    trace: (kind, error, extra) => context.log.warn(`trace ${kind}`, error ?? '', extra ?? ''),
+    getItem: () => context.getItem(),
+    proxyResolverFactory: () => proxy,
+  };
+  return { ctx, proxy };
+}
+
 export interface EngineJob {
   context: TaskContext;
   uriInfo: UriInfo;
@@ -54,16 +67,9 @@ export interface EngineJob {
  */
 export async function runEngineJob(job: EngineJob): Promise<void> {
   const { context, uriInfo } = job;
-  const proxy = new SettingsProxyResolver({ settings: { getSetting: (id) => context.hostSetting(id) } });
+  const { ctx, proxy } = engineContext(context);
   const engineName = await chooseEngine(uriInfo, context.hostSetting(SettingId.Engine), proxy);
   context.log.info(`transfer on ${engineName}: ${job.filename}`);
-  const ctx: DownloaderContext = {
-    getSetting: (id) => context.hostSetting(id),
-    log: context.log,
-    trace: (kind, error, extra) => context.log.warn(`trace ${kind}`, error ?? '', extra ?? ''),
-    getItem: () => context.getItem(),
-    proxyResolverFactory: () => proxy,
-  };
   let history = context.getItem().speedHistory;
   let done!: (lists: { success: QueueTask[]; failed: QueueTask[] }) => void;
   const finished = new Promise<{ success: QueueTask[]; failed: QueueTask[] }>((resolve) => (done = resolve));

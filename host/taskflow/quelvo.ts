@@ -2,11 +2,13 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runEngineJob } from './engine-job';
 import { isWellKnownSite } from './well-known-sites';
+import { createSegmentsDownloader, createVAMixer, HLSAdapter, HLSPlaylistExtractor, HLSSegmentsExtractor, VASelector } from './stream';
 import type { NextFunction, Unit, UnitContext, UnitHandler, UnitInput } from './types';
 import type { TaskContext } from './unit-context';
 
-/** An error a unit throws to fail its task with this message. */
-export class TaskflowError extends Error {}
+import { TaskflowError } from './task-error';
+
+export { TaskflowError };
 
 type Config<T> = (context: UnitContext) => T | Promise<T>;
 
@@ -81,18 +83,18 @@ export function createQuelvo() {
     downloaders: {
       createGeneralDownloader,
       createBase64Downloader,
-      createSegmentsDownloader: notYet('createSegmentsDownloader'),
+      createSegmentsDownloader,
       createHLSLiveDownloader: notYet('createHLSLiveDownloader'),
     },
     extractors: {
-      HLSPlaylistExtractor: notYetHandler('HLSPlaylistExtractor'),
-      HLSSegmentsExtractor: notYetHandler('HLSSegmentsExtractor'),
+      HLSPlaylistExtractor,
+      HLSSegmentsExtractor,
       DASHPlaylistExtractor: notYetHandler('DASHPlaylistExtractor'),
       DASHSegmentsExtractor: notYetHandler('DASHSegmentsExtractor'),
     },
-    adapters: { HLSAdapter: undefined, ResponseAdapter: undefined },
-    selectors: { VASelector: notYetHandler('VASelector') },
-    postProcessors: { createDist, createVAMixer: notYet('createVAMixer') },
+    adapters: { HLSAdapter, ResponseAdapter: undefined },
+    selectors: { VASelector },
+    postProcessors: { createDist, createVAMixer },
     finders: { createFinder: notYet('createFinder') },
     tools: {
       createTaskError: (message: string) => new TaskflowError(String(message)),

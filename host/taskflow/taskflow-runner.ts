@@ -9,9 +9,12 @@ import { SIDE_FILE_SUFFIXES, joinName, type TaskRunner } from '../tasks';
 import { TransferError } from './engine-job';
 import { composeState } from './compose';
 import { curlAddress, firstInput, isCurlCommand } from './read-input';
-import { runFlow } from './run-flow';
+import { findUnit, runFlow } from './run-flow';
 import type { TaskflowPackages } from './taskflow-packages';
 import { TaskContext, type UnitContextDeps } from './unit-context';
+import { partsFolder, registerStreamMenus } from './stream';
+import type { ContextMenuRegistry } from '../extensions';
+import type { MenuContext } from '../menu-context';
 
 const log = getLogger('taskflow');
 
@@ -31,6 +34,8 @@ interface Run {
 
 export interface TaskflowRunnerDeps extends UnitContextDeps {
   packages: TaskflowPackages;
+  /** The host's context menus, where the post-processing entries of the complete list go. */
+  menus?: () => ContextMenuRegistry<MenuContext>;
 }
 
 /**
@@ -51,6 +56,8 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
   /** Loads the packages, then picks up the tasks that were running when the host last stopped. */
   async begin(): Promise<void> {
     await this._deps.packages.load();
+    const menus = this._deps.menus?.();
+    if (menus) this._register(registerStreamMenus(menus));
     const { store } = this._deps;
     for (const task of store.list()) {
       if (task.taskflow === COMPOSE_FLOW) continue;
@@ -95,6 +102,8 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
   retry(task: DownloadItemRecord): void {
     // A finished part of a composite task keeps its file.
     if (task.parentId && task.status === DownloadStatus.Succeed) return;
+    // A retry begins the flow again; a resume goes on where it stopped.
+    if (!this._runs.has(task.id)) this._deps.store.update(task.id, { flowState: undefined });
     this._again(task);
   }
 
@@ -113,7 +122,10 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
       this._stop(task.id, 'remove');
       await run.ended;
     }
-    if (task.taskflow === COMPOSE_FLOW || !task.filename || !task.path) return;
+    if (task.taskflow === COMPOSE_FLOW || !task.path) return;
+    // The fetched segments of a stream task go with it.
+    await rm(partsFolder(task), { recursive: true, force: true });
+    if (!task.filename) return;
     const file = join(task.path, joinName(task.filename, task.ext));
     const sides = SIDE_FILE_SUFFIXES.map((s) => file + s);
     // Without a side file the file is either finished or not ours to judge: it stays.
@@ -121,7 +133,9 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
     for (const path of partial ? [file, ...sides] : sides) await rm(path, { force: true });
   }
 
-  unitCall(task: DownloadItemRecord, action: string): undefined {
+  unitCall(task: DownloadItemRecord, action: string, args: unknown[] = []): unknown {
+    const context = this._runs.get(task.id)?.context;
+    if (context?.hasAction(action)) return context.callAction(action, args);
     log.warn(`task ${task.id} has no running unit for action ${JSON.stringify(action)}`);
     return undefined;
   }
@@ -183,10 +197,17 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
     const flow = this._deps.packages.get(task.taskflow);
     if (!flow) throw new Error(`Unknown taskflow ${task.taskflow}`);
     if (!flow.units?.start) throw new Error(flow.unitsProblem ?? `The taskflow ${task.taskflow} cannot run downloads`);
-    await runFlow(context, flow.units.start, firstInput(task.originUrl));
+    const saved = task.flowState as { unit?: unknown; input?: unknown } | undefined;
+    const unit = typeof saved?.unit === 'string' ? findUnit(flow.units, saved.unit) : undefined;
+    if (unit) context.log.info(`going on at unit ${unit.name}`);
+    await runFlow(context, flow.units.start, firstInput(task.originUrl), {
+      resume: unit && { unit, input: saved!.input },
+      // Kept so that a resumed task neither asks again nor starts its work over.
+      onStep: (step, input) => context.update({ flowState: { unit: step.name, input } }),
+    });
     if (context.signal.aborted) return;
     const done = store.get(task.id);
-    store.update(task.id, { status: DownloadStatus.Succeed, completeTime: Date.now(), percent: 1, speed: 0, speedStr: '', estimateEndTime: 0, downloadedSize: done?.size ?? 0 });
+    store.update(task.id, { status: DownloadStatus.Succeed, completeTime: Date.now(), percent: 1, speed: 0, speedStr: '', estimateEndTime: 0, downloadedSize: done?.size ?? 0, flowState: undefined });
     context.log.info('finished');
   }
 

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import { windowApi, type RequestMessage } from '../../kit';
 import { translate } from '../extensions';
 import { DownloadStatus, type SettingsStore, type TaskLogs, type TaskStore, type DownloadItemPatch, type DownloadItemRecord } from '../store';
 import type { TaskLog, UnitContext } from './types';
@@ -7,7 +9,14 @@ export interface UnitContextDeps {
   logs: TaskLogs;
   settings: SettingsStore;
   dictionary: () => Record<string, string>;
+  /** A call to the main window; nothing when no window answers. */
+  requestWindow?: (message: RequestMessage) => Promise<unknown>;
+  /** A one-way message to the main window. */
+  emitWindow?: (message: RequestMessage) => void;
 }
+
+/** An action a running unit offers on its task (the row's main button sends it). */
+export type UnitAction = (args: unknown[]) => unknown;
 
 function logLine(message: string, rest: unknown[]): string {
   const extra = rest.map((r) => (r instanceof Error ? r.message : typeof r === 'string' ? r : JSON.stringify(r)));
@@ -28,6 +37,7 @@ export class TaskContext implements UnitContext {
   readonly log: TaskLog;
   readonly engine: UnitContext['engine'];
   private readonly _abort = new AbortController();
+  private readonly _actions = new Map<string, UnitAction>();
 
   constructor(
     readonly taskId: string,
@@ -79,5 +89,51 @@ export class TaskContext implements UnitContext {
 
   t(key: string): string {
     return translate(this._deps.dictionary(), key);
+  }
+
+  /**
+   * Puts a `downloadSelect` question to the main window and waits for the answer; null when the
+   * user cancels, when no window answers, or when the task is stopped meanwhile.
+   */
+  async ask<T = unknown>(request: Record<string, unknown>): Promise<T | null> {
+    const item = this.getItem();
+    const body = { id: randomUUID(), title: item.filename || item.originUrl, ...request };
+    this.log.info(`asking the window: ${String(request.type)}`);
+    if (!this._deps.requestWindow) return null;
+    const stopped = new Promise<null>((resolve) => this.signal.addEventListener('abort', () => resolve(null), { once: true }));
+    const answer = await Promise.race([this._deps.requestWindow(windowApi.downloadSelect(body)), stopped]);
+    return (answer ?? null) as T | null;
+  }
+
+  /** A one-way message to the main window. */
+  tell(message: RequestMessage): void {
+    this._deps.emitWindow?.(message);
+  }
+
+  /** Offers an action on the task while the unit runs; the record's `extraActions` shows it. */
+  offerAction(action: string, entry: { icon: string; title: string }, run: UnitAction): void {
+    this._actions.set(action, run);
+    this.update({ extraActions: [{ main: true, action, ...entry }] });
+  }
+
+  withdrawAction(action: string): void {
+    this._actions.delete(action);
+    // Written even after a stop, so a stopped task never keeps a button that reaches nothing.
+    this._deps.store.update(this.taskId, { extraActions: [] });
+  }
+
+  /** Runs an action a unit offers; undefined when none of that name is offered. */
+  callAction(action: string, args: unknown[]): unknown {
+    const run = this._actions.get(action);
+    return run ? run(args) : undefined;
+  }
+
+  hasAction(action: string): boolean {
+    return this._actions.has(action);
+  }
+
+  /** The finished file of another task of the store, for the post-processing taskflows. */
+  taskRecord(id: string): DownloadItemRecord | undefined {
+    return this._deps.store.get(id);
   }
 }

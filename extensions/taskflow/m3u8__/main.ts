@@ -1,4 +1,35 @@
-// The HLS taskflow's suggestion; its units follow with the HLS downloader.
+import type { Quelvo, UnitContext, UnitInput, UnitResult } from '../../../host/taskflow';
+
+const quelvo = (globalThis as { quelvo?: Quelvo }).quelvo!;
+const { makeUnit, downloaders, extractors, selectors, adapters, postProcessors } = quelvo;
+
+/** The last segment of the address's path, without its query and its last extension. */
+export function nameFromAddress(uri: string): string {
+  const path = uri.split(/[?#]/)[0];
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  const dot = last.lastIndexOf('.');
+  return dot > 0 ? last.slice(0, dot) : last;
+}
+
+export const dist = makeUnit('dist', null, postProcessors.createDist());
+export const mergeHLS = makeUnit('mergeHLS', dist, postProcessors.createVAMixer());
+export const downloadHLS = makeUnit('downloadHLS', mergeHLS, downloaders.createSegmentsDownloader(async () => ({ adapter: adapters.HLSAdapter })));
+export const downloadLive = makeUnit('downloadLive', mergeHLS, downloaders.createHLSLiveDownloader({ adapter: adapters.HLSAdapter }));
+
+export function selectVodOrLive(_context: UnitContext, output: { video?: unknown; audio?: unknown }): UnitResult {
+  const live = !Array.isArray(output.video) && !Array.isArray(output.audio);
+  return { unit: live ? downloadLive : downloadHLS, input: output };
+}
+
+export const extractHLSSegments = makeUnit('extractHLSSegments', selectVodOrLive, extractors.HLSSegmentsExtractor);
+export const HLSPlaylistSelect = makeUnit('HLSPlaylistSelect', extractHLSSegments, selectors.VASelector);
+export const extractHLSPlaylist = makeUnit('extractHLSPlaylist', HLSPlaylistSelect, extractors.HLSPlaylistExtractor);
+
+export async function start(context: UnitContext, input: UnitInput): Promise<UnitResult> {
+  if (!context.getItem().filename) context.update({ filename: nameFromAddress(input.uri) });
+  return { unit: extractHLSPlaylist, input };
+}
+
 export function __suggest__(_text: string) {
   return '_t_m3u8__suggest_from_browser';
 }

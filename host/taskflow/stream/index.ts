@@ -1,0 +1,7 @@
+// The stream taskflows' host work: HLS and DASH extraction, the format question, segment and
+// live downloads, merging with ffmpeg, the page finder and the post-processing menu entries.
+export { HLSPlaylistExtractor, HLSSegmentsExtractor } from './hls-extract';
+export { VASelector, SELECT_CANCELLED } from './va-selector';
+export { createSegmentsDownloader, HLSAdapter, partsFolder, SEGMENTS_FAILED } from './segments-downloader';
+export { createVAMixer } from './mixer';
+export { registerStreamMenus, EXTRACT_MP3_FLOW, MIXER_FLOW } from './stream-menus';

@@ -1,0 +1,59 @@
+import { rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { windowApi } from '../../../kit';
+import { SettingId } from '../../settings';
+import { joinName, uniqueFileName } from '../../tasks';
+import { TaskflowError } from '../task-error';
+import type { UnitContext, UnitHandler, UnitInput } from '../types';
+import type { TaskContext } from '../unit-context';
+import { probeMedia, runFfmpeg, trackKind } from './ffmpeg';
+import type { TrackFiles } from './segment';
+import { partsFolder } from './segments-downloader';
+
+export interface MixOutput {
+  file: string;
+}
+
+/**
+ * Writes the task's file from media inputs with ffmpeg: the output lands under a temporary name
+ * and is renamed when complete, then the record takes its name, size, type and `mediaInfo`.
+ */
+export async function writeTaskMedia(context: TaskContext, ext: string, inputs: string[], codecArgs: string[], duration = 0): Promise<string> {
+  const item = context.getItem();
+  const base = item.filename || context.t('_unknown_filename');
+  // The name stays the task's own when its file is already there from an earlier run.
+  const own = joinName(base, ext);
+  const name = item.ext === ext ? own : uniqueFileName(item.path, own, () => false);
+  const target = join(item.path, name);
+  const temporary = `${target}.part`;
+  const args = [...inputs.flatMap((file) => ['-i', file]), ...codecArgs, temporary];
+  try {
+    await runFfmpeg(args, context.signal, (seconds) => duration > 0 && context.update({ percent: Math.min(0.99, seconds / duration), speedStr: `${Math.round((seconds / duration) * 100)}%` }));
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  const info = await probeMedia(target);
+  const kind = trackKind(info);
+  context.update({ filename: name.slice(0, name.length - ext.length - 1), ext, mediaInfo: info, ...(kind ? { type: kind } : {}) });
+  return target;
+}
+
+/** Merges the downloaded video and audio into one file (TS, or MP4 where the settings ask for it). */
+export function createVAMixer(): UnitHandler {
+  return async (context: UnitContext, input: UnitInput & TrackFiles) => {
+    const ctx = context as TaskContext;
+    const sources = [input.video?.file, input.audio?.file].filter((f): f is string => !!f);
+    if (sources.length === 0) throw new TaskflowError('Nothing to merge');
+    const mp4 = ctx.hostSetting(SettingId.MixerToMp4) === true;
+    const maps = sources.length === 2 ? ['-map', '0:v:0?', '-map', '1:a:0?'] : ['-map', '0:v?', '-map', '0:a?'];
+    const format = mp4 ? ['-f', 'mp4', '-movflags', '+faststart'] : ['-f', 'mpegts'];
+    ctx.update({ speedStr: '' });
+    const file = await writeTaskMedia(ctx, mp4 ? 'mp4' : 'ts', sources, [...maps, '-c', 'copy', ...format], Number(input.duration) || 0);
+    await rm(partsFolder(ctx.getItem()), { recursive: true, force: true });
+    // Tell the user once why a merged stream is TS, and where MP4 is chosen.
+    if (!mp4 && sources.length === 2) ctx.tell(windowApi.mixerFormatPrompt(true));
+    return { file } satisfies MixOutput;
+  };
+}

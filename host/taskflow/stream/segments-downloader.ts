@@ -1,0 +1,146 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ErrorCode } from '../../../engines/errors';
+import { SettingId } from '../../settings';
+import { TransferError } from '../engine-job';
+import { formatBytes, formatSpeed } from '../progress';
+import { TaskflowError } from '../task-error';
+import type { UnitContext, UnitHandler, UnitInput } from '../types';
+import type { TaskContext } from '../unit-context';
+import { KeyRing, assembleTrack, trackParts } from './assemble';
+import { fetchParts, partDone, type FetchProgress, type PartFile } from './fetch-segments';
+import { trackDuration, type Segment, type Track, type TrackFiles } from './segment';
+
+/** The failure of a task whose segments could not all be fetched. */
+export const SEGMENTS_FAILED = '_download_error_segments_failed';
+
+export enum FailedSegmentsAnswer {
+  Cancel = 0,
+  Retry = 1,
+  Fail = 2,
+  Skip = 3,
+}
+
+/** A task's own folder of fetched parts, beside its file; the name is ours, never the playlist's. */
+export function partsFolder(item: { path: string; id: string }): string {
+  return join(item.path, `.${item.id}.parts`);
+}
+
+/** The segment adapter: what the segment downloaders are given; segments are plain descriptions. */
+export const HLSAdapter = Object.freeze({ kind: 'segments' as const });
+
+export interface SegmentsConfig {
+  adapter?: unknown;
+  maxTryCnt?: number;
+}
+
+/** Progress of a task's parts into its record: parts done of all, bytes and speed. */
+export class PartsProgress implements FetchProgress {
+  private _bytes = 0;
+  private _speed = 0;
+  private _last = 0;
+
+  constructor(
+    private readonly _context: UnitContext,
+    private _total: number,
+    private _done = 0,
+  ) {}
+
+  grow(parts: number, done: number): void {
+    this._total += parts;
+    this._done += done;
+  }
+
+  done(bytes: number): void {
+    this._done += 1;
+    this._bytes += bytes;
+    this._report(false);
+  }
+
+  speed(bytesPerSecond: number): void {
+    this._speed = bytesPerSecond;
+    this._report(true);
+  }
+
+  private _report(tick: boolean): void {
+    const now = Date.now();
+    if (!tick && now - this._last < 250) return;
+    this._last = now;
+    const percent = this._total > 0 ? Math.min(1, this._done / this._total) : 0;
+    const size = this._done > 0 ? Math.round((this._bytes / this._done) * this._total) : 0;
+    this._context.update({
+      percent,
+      downloadedSize: this._bytes,
+      downloadedSizeStr: formatBytes(this._bytes),
+      size,
+      sizeStr: size ? formatBytes(size) : '',
+      speed: this._speed,
+      speedStr: `${formatSpeed(this._speed)} · ${this._done}/${this._total}`,
+    });
+  }
+}
+
+/**
+ * Fetches parts until none fails, or until the user's answer to the failed-segments question
+ * says otherwise. Answers the parts to leave out (skip); a failure or no answer fails the task.
+ */
+export async function fetchAllParts(context: TaskContext, folder: string, parts: PartFile[], header: Record<string, string> | undefined, maxTryCnt: number, progress: FetchProgress): Promise<Set<string>> {
+  let pending = parts;
+  const codes: ErrorCode[] = [];
+  for (;;) {
+    const outcome = await fetchParts(context, folder, pending, header, maxTryCnt, progress);
+    if (outcome.failed.length === 0) return new Set();
+    codes.push(...outcome.codes);
+    context.log.warn(`${outcome.failed.length} of ${parts.length} segments failed`, outcome.errors.slice(0, 10).join('; '));
+    const skip = () => new Set(outcome.failed.map((p) => p.name));
+    if (context.hostSetting(SettingId.SegmentsAllowErrors) === true) return skip();
+    const answer = await context.ask<number>({ type: 'partial-segments', resume: true, failedCnt: outcome.failed.length, totalCnt: parts.length, errorMsgs: outcome.errors.slice(0, 50) });
+    if (context.signal.aborted) throw context.signal.reason;
+    context.log.info(`failed segments answer: ${answer}`);
+    if (answer === FailedSegmentsAnswer.Retry) pending = outcome.failed;
+    else if (answer === FailedSegmentsAnswer.Skip) return skip();
+    else throw new TransferError(SEGMENTS_FAILED, codes.slice(-10));
+  }
+}
+
+const segmentsOf = (track: Track): Segment[] | undefined => (Array.isArray(track) ? track : undefined);
+
+export function segmentRetries(context: TaskContext, config: SegmentsConfig): number {
+  const value = config.maxTryCnt ?? context.hostSetting(SettingId.SegmentsMaxTry);
+  return Math.max(0, Number(value) || 0);
+}
+
+/** Joins each fetched track into one file in the parts folder. */
+export async function assembleTracks(context: TaskContext, folder: string, tracks: Array<['video' | 'audio', Segment[]]>, skip: Set<string>, header: Record<string, string> | undefined): Promise<TrackFiles> {
+  const keys = new KeyRing(header, context.signal);
+  const files: TrackFiles = {};
+  for (const [name, segments] of tracks) {
+    const file = join(folder, `${name}.stream`);
+    const written = await assembleTrack(folder, name, segments, skip, keys, file);
+    if (written > 0) files[name] = { file };
+  }
+  if (!files.video && !files.audio) throw new TaskflowError(SEGMENTS_FAILED);
+  files.duration = Math.max(...tracks.map(([, s]) => trackDuration(s)));
+  return files;
+}
+
+/** Downloads the segment lists of its input (HLS and DASH alike), then joins each track into a file. */
+export function createSegmentsDownloader(config: (context: UnitContext) => SegmentsConfig | Promise<SegmentsConfig>): UnitHandler {
+  return async (context: UnitContext, input: UnitInput & { video?: Track; audio?: Track }) => {
+    const ctx = context as TaskContext;
+    const cfg = (await config(ctx)) ?? {};
+    const tracks = (['video', 'audio'] as const).flatMap((name): Array<['video' | 'audio', Segment[]]> => {
+      const segments = segmentsOf(input[name]);
+      return segments?.length ? [[name, segments]] : [];
+    });
+    if (tracks.length === 0) throw new TaskflowError('The stream has no segments');
+    const folder = partsFolder(ctx.getItem());
+    await mkdir(folder, { recursive: true });
+    const parts = tracks.flatMap(([name, segments]) => trackParts(name, segments).parts);
+    ctx.markDownloading();
+    const progress = new PartsProgress(ctx, parts.length, parts.filter((p) => partDone(folder, p.name)).length);
+    const skip = await fetchAllParts(ctx, folder, parts, input.header, segmentRetries(ctx, cfg), progress);
+    const files = await assembleTracks(ctx, folder, tracks, skip, input.header);
+    return { uri: input.uri, header: input.header, kind: input.kind, ...files } satisfies UnitInput & TrackFiles;
+  };
+}

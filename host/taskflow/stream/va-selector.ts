@@ -1,0 +1,40 @@
+import { MediaKind } from '../../../kit';
+import { TaskflowError } from '../task-error';
+import type { UnitContext, UnitInput } from '../types';
+import type { TaskContext } from '../unit-context';
+import type { ExtractedFormats, FormatChoice, StreamFormat } from './formats';
+
+/** The failure of a task whose question the user dismissed. */
+export const SELECT_CANCELLED = '_download_error_select_cancel';
+
+const shown = (f: StreamFormat) => ({ f__id: f.f__id, f__type: f.f__type, f__label: f.f__label });
+
+/** The first video with the audio it needs: what is taken when there is nothing to choose. */
+function defaultChoice({ videos, audios }: ExtractedFormats): FormatChoice {
+  const video = videos[0];
+  if (video?.f__type === MediaKind.VIDEO_AND_AUDIO) return { video };
+  const audio = audios.find((a) => !video?.audioGroup || a.audioGroup === video.audioGroup) ?? audios[0];
+  return { video, audio };
+}
+
+/**
+ * Lets the user pick a video and an audio format with the window's format question; a task with
+ * only one way to go is not asked. A dismissed question fails the task.
+ */
+export async function VASelector(context: UnitContext, input: UnitInput & { formats: ExtractedFormats }): Promise<UnitInput & { choice: FormatChoice }> {
+  const formats = input.formats;
+  if (!formats || (formats.videos.length === 0 && formats.audios.length === 0)) throw new TaskflowError('The stream offers no format');
+  let choice = defaultChoice(formats);
+  if (formats.videos.length > 1 || formats.audios.length > 1) {
+    const answer = await (context as TaskContext).ask<{ video?: string; audio?: string }>({ type: 'format', videos: formats.videos.map(shown), audios: formats.audios.map(shown) });
+    if (context.signal.aborted) throw context.signal.reason;
+    if (!answer || (answer.video === undefined && answer.audio === undefined)) throw new TaskflowError(SELECT_CANCELLED);
+    const video = formats.videos.find((f) => f.f__id === answer.video);
+    // A format with its own sound needs no separate audio.
+    const audio = video?.f__type === MediaKind.VIDEO_AND_AUDIO ? undefined : formats.audios.find((f) => f.f__id === answer.audio);
+    if (!video && !audio) throw new TaskflowError('The chosen format is not offered');
+    choice = { video, audio };
+  }
+  context.log.info(`formats: ${choice.video?.f__label ?? '-'} / ${choice.audio?.f__label ?? '-'}`);
+  return { ...input, choice };
+}

@@ -1,0 +1,91 @@
+import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { hostApi } from '../kit';
+import { until } from './host-client';
+import { itemPushes } from './taskflow-host';
+import { encryptPlaylist, ffprobe, listDir, randomKey, startStreamHost, startStreamServer, tempDir, writeMasterHls, writeMediaHls, type StreamServer } from './stream-fixtures';
+
+const SECONDS = 4;
+let root: string;
+let server: StreamServer;
+const cleanups: Array<() => unknown> = [];
+
+beforeAll(async () => {
+  root = tempDir('qv-hls-src-');
+  await writeMasterHls(root, SECONDS);
+  const key = randomKey();
+  await writeFile(join(root, 'k.key'), key);
+  // Video with the IV in the playlist, audio with the IV left to the media sequence number.
+  await encryptPlaylist(root, 'hi.m3u8', key, 'k.key', randomKey());
+  await encryptPlaylist(root, 'lo.m3u8', key, 'k.key', randomKey());
+  await encryptPlaylist(root, 'audio.m3u8', key, `/keys/k.key`);
+  server = await startStreamServer(root);
+  server.routes.set('/keys/k.key', (_req, res) => void res.writeHead(200).end(key));
+  await writeMediaHls(root, 'plain', 3);
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+const formatAnswer = (resolution: string) => (q: Record<string, any>) => {
+  if (q.type !== 'format') return null;
+  return { video: q.videos.find((v: any) => v.f__label.includes(resolution))?.f__id, audio: q.audios[0]?.f__id };
+};
+
+async function create(client: { requestMain(m: unknown): Promise<any> }, pushes: Array<{ method: string; body: unknown }>, url: string, folder: string) {
+  await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'm3u8__' }));
+  const added = await until(() => pushes.find((p) => p.method === 'downloadInfoAdded' && (p.body as any).originUrl === url.split('\n')[0]));
+  return (added.body as { id: string }).id;
+}
+
+describe('m3u8__ through the host', () => {
+  it('downloads the chosen variant of an AES-128 master playlist with its separate audio into one file', async () => {
+    const { client, pushes, questions, folder } = await startStreamHost(cleanups, formatAnswer('160x120'));
+    const id = await create(client, pushes, `curl '${server.url('/master.m3u8')}' -H 'X-Run: hls-1'`, folder);
+    const done = await until(() => itemPushes(pushes, id).find((r) => r.status === 'succeed' || r.status === 'failed'), 30_000);
+    expect(done.status, String(done.error)).toBe('succeed');
+
+    expect(questions).toHaveLength(1);
+    expect(questions[0]).toMatchObject({ type: 'format', title: 'master' });
+    expect(questions[0].videos.map((v: any) => v.f__type)).toEqual([1, 1]);
+    expect(questions[0].audios).toHaveLength(1);
+    // The host keeps the playlists' addresses to itself.
+    expect(JSON.stringify(questions[0])).not.toContain('m3u8');
+
+    const [record] = await client.requestMain(hostApi.getDownloadItems([id]));
+    expect(record).toMatchObject({ filename: 'master', ext: 'ts', type: 'hls', percent: 1 });
+    const file = join(folder, 'master.ts');
+    const info = await ffprobe(file);
+    expect(Math.abs(info.duration - SECONDS)).toBeLessThan(0.5);
+    expect(info.streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 160, height: 120 });
+    expect(info.streams.some((s) => s.codec_type === 'audio')).toBe(true);
+    expect(record.mediaInfo.streams.map((s: any) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    expect(Number(record.mediaInfo.format.duration)).toBeCloseTo(info.duration, 1);
+    // Only the merged file is left: the fetched segments went with the merge.
+    expect(await listDir(folder)).toEqual(['master.ts']);
+    // The task's headers reached every kind of request; only the chosen variant was fetched.
+    for (const path of ['/master.m3u8', '/lo.m3u8', '/audio.m3u8', '/k.key', '/keys/k.key', '/lo_000.ts', '/audio_003.ts']) {
+      expect([path, server.requests(path).length > 0 && server.requests(path).every((h) => h['x-run'] === 'hls-1')]).toEqual([path, true]);
+    }
+    expect(server.requests('/hi_000.ts')).toEqual([]);
+    expect(pushes.some((p) => p.method === 'mixerFormatPrompt')).toBe(true);
+  });
+
+  it('asks nothing for a media playlist; a dismissed format question fails the task with the cancel key', async () => {
+    const { client, pushes, questions, folder } = await startStreamHost(cleanups, () => null);
+    const plain = await create(client, pushes, server.url('/plain.m3u8?token=1'), folder);
+    const master = await create(client, pushes, server.url('/master.m3u8'), folder);
+    const ended = (id: string) => until(() => itemPushes(pushes, id).find((r) => r.status === 'succeed' || r.status === 'failed'), 30_000);
+    expect(await ended(plain)).toMatchObject({ status: 'succeed' });
+    expect(await ended(master)).toMatchObject({ status: 'failed', error: '_download_error_select_cancel' });
+    expect(questions.map((q) => q.type)).toEqual(['format']);
+    const info = await ffprobe(join(folder, 'plain.ts'));
+    expect(Math.abs(info.duration - 3)).toBeLessThan(0.5);
+    expect(existsSync(join(folder, 'master.ts'))).toBe(false);
+    // Neither run pushed the mixer prompt: one input is no merge, and the other never merged.
+    expect(pushes.some((p) => p.method === 'mixerFormatPrompt')).toBe(false);
+  });
+});
