@@ -1,74 +1,20 @@
-import { execFileSync } from 'node:child_process';
-import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RequestMessage } from '../../kit';
+import { keyPair, publicPem as pem, signWith, startUpdateSite } from '../../test/update-site';
 import { NEXT_VERSION_FILE, Updater, verifyPackage } from '.';
 
-const keyPair = (type: 'ed25519' | 'rsa' | 'ec') =>
-  type === 'rsa' ? generateKeyPairSync('rsa', { modulusLength: 2048 }) : type === 'ec' ? generateKeyPairSync('ec', { namedCurve: 'P-256' }) : generateKeyPairSync('ed25519');
-const pem = (key: KeyObject) => key.export({ type: 'spki', format: 'pem' }) as string;
-const signWith = (key: KeyObject, data: Buffer) => sign(key.asymmetricKeyType === 'ed25519' ? null : 'sha256', data, key).toString('base64');
-
-/** A gzipped tar whose package.json names `version`, and some weight so progress is pushed more than once. */
-function makePackage(version: string): Buffer {
-  const src = mkdtempSync(join(tmpdir(), 'qv-pkg-src-'));
-  writeFileSync(join(src, 'package.json'), JSON.stringify({ name: 'quelvo', version }));
-  mkdirSync(join(src, 'host'));
-  writeFileSync(join(src, 'host', 'main.ts'), `console.log(${JSON.stringify(version)});\n`);
-  writeFileSync(join(src, 'host', 'blob.bin'), Buffer.from(Array.from({ length: 600_000 }, (_, i) => (i * 7919) % 251)));
-  const out = join(mkdtempSync(join(tmpdir(), 'qv-pkg-')), 'pkg.tgz');
-  execFileSync('tar', ['-czf', out, '-C', src, '.']);
-  return readFileSync(out);
-}
-
-/** The local update site: the files it serves, slowly enough (in chunks) to show progress. */
-let site: Server;
-let files: Record<string, Buffer | string> = {};
+const ed = keyPair('ed25519');
+let site: Awaited<ReturnType<typeof startUpdateSite>>;
 let siteUrl = '';
+const publish: (typeof site)['publish'] = (p) => site.publish(p);
 beforeAll(async () => {
-  site = createServer((req, res) => {
-    const body = files[new URL(req.url!, 'http://x').pathname];
-    if (body === undefined) return void res.writeHead(404).end();
-    const data = Buffer.from(body);
-    res.writeHead(200, { 'Content-Length': data.length });
-    let at = 0;
-    const next = () => {
-      if (at >= data.length) return void res.end();
-      const chunk = data.subarray(at, (at += 64 * 1024));
-      if (res.write(chunk)) setTimeout(next, 5);
-      else res.once('drain', () => setTimeout(next, 5));
-    };
-    next();
-  });
-  await new Promise<void>((ok) => site.listen(0, '127.0.0.1', ok));
-  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/updates`;
+  site = await startUpdateSite(ed.privateKey);
+  siteUrl = site.url;
 });
 afterAll(() => site?.close());
-
-interface Publish {
-  version?: string;
-  /** The version inside the package (the announced one by default). */
-  inside?: string;
-  signer?: KeyObject;
-  signature?: string;
-}
-
-const ed = keyPair('ed25519');
-
-function publish({ version = '9.1.0', inside = version, signer = ed.privateKey, signature }: Publish = {}): Buffer {
-  const pkg = makePackage(inside);
-  files = {
-    '/updates/latest.json': JSON.stringify({ version, date: '2026-12-01', file: `pkg/quelvo-${version}.tgz` }),
-    [`/updates/pkg/quelvo-${version}.tgz`]: pkg,
-    [`/updates/pkg/quelvo-${version}.tgz.sig`]: signature ?? signWith(signer, pkg),
-  };
-  return pkg;
-}
 
 function makeUpdater(publicKey = pem(ed.publicKey), currentVersion = '0.1.0') {
   const pushes: RequestMessage[] = [];
@@ -94,7 +40,7 @@ describe('the update state machine against a local update site', () => {
     expect(statuses()).toEqual(['ready', 'downloading', 'downloaded']);
     const progress = pushes.filter((m) => m.method === 'updateProgress').map((m) => m.body as { total: number; transferred: number; bytesPerSecond: number });
     expect(progress.length).toBeGreaterThan(1);
-    const total = (files['/updates/pkg/quelvo-9.1.0.tgz'] as Buffer).length;
+    const total = (site.files['/updates/pkg/quelvo-9.1.0.tgz'] as Buffer).length;
     expect(progress.at(-1)).toEqual({ total, transferred: total, bytesPerSecond: expect.any(Number) });
     expect(progress.map((p) => p.transferred)).toEqual([...progress.map((p) => p.transferred)].sort((a, b) => a - b));
     // "downloaded" comes only after the last byte.
@@ -163,7 +109,7 @@ describe('the update state machine against a local update site', () => {
 
   it('reports a package the site does not have as a failed download, ready to try again', async () => {
     publish();
-    delete files['/updates/pkg/quelvo-9.1.0.tgz'];
+    delete site.files['/updates/pkg/quelvo-9.1.0.tgz'];
     const { updater, toasts } = makeUpdater();
     await updater.check();
     await updater.downloadUpdate();
