@@ -156,3 +156,9 @@ export async function startStreamHost(cleanups: Array<() => unknown>, script: Se
   });
   return { host, dataDir, folder, ...window };
 }
+
+/** Video frames in a file, counted by ffprobe. */
+export async function videoFrames(file: string): Promise<number> {
+  const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'json', file]);
+  return Number(JSON.parse(stdout).streams[0].nb_read_packets);
+}

@@ -92,10 +92,10 @@ describe('a taskflow package installed by the user', () => {
     expect(await run('quiet')).toMatchObject({ status: 'succeed', filename: '' });
     expect(await run('boom')).toMatchObject({ status: 'failed', error: 'no such word' });
 
-    // A package without units can be chosen but not run: its task fails saying so.
+    // A stream taskflow never fetches an address that is not a web address: its task fails saying so.
     expect(await client.requestMain(hostApi.createDownload({ url: 'word:two', path: folder, taskflow: 'm3u8__' }))).toMatchObject({ url: '' });
     const hls = host.tasks.store.list().at(-1)!;
     await until(() => host.tasks.store.get(hls.id)?.status === 'failed');
-    expect(host.tasks.store.get(hls.id)?.error).toBe('The taskflow m3u8__ cannot run downloads in this version');
+    expect(host.tasks.store.get(hls.id)?.error).toBe('Only http and https addresses are fetched: word:two');
   });
 });

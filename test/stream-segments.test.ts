@@ -1,0 +1,62 @@
+import { existsSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { hostApi } from '../kit';
+import { until } from './host-client';
+import { itemPushes } from './taskflow-host';
+import { ffprobe, videoFrames, startStreamHost, startStreamServer, tempDir, writeMediaHls, type StreamServer } from './stream-fixtures';
+
+let server: StreamServer;
+const cleanups: Array<() => unknown> = [];
+
+beforeAll(async () => {
+  const root = tempDir('qv-seg-src-');
+  await writeMediaHls(root, 'clip', 3);
+  server = await startStreamServer(root);
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+type Case = [what: string, answers: unknown[], healAfter: number, status: string, error: string, seconds: number];
+
+describe('a segment that answers 404', () => {
+  it.each<Case>([
+    ['retry after the server heals', [1], 1, 'succeed', '', 3],
+    ['retry while it still fails, then skip', [1, 3], 99, 'succeed', '', 2],
+    ['fail', [2], 99, 'failed', '_download_error_segments_failed', 0],
+    ['cancel', [0], 99, 'failed', '_download_error_segments_failed', 0],
+    ['no answer', [null], 99, 'failed', '_download_error_segments_failed', 0],
+    ['skip', [3], 99, 'succeed', '', 2],
+  ])('raises the failed-segments question: %s', async (_what, answers, healAfter, status, error, seconds) => {
+    let asked = 0;
+    const { client, pushes, questions, folder } = await startStreamHost(cleanups, (q) => (q.type === 'partial-segments' ? answers[asked++] : null));
+    // Back-off retries of the engine are not what is tested: off, so the question comes at once.
+    await client.requestMain(hostApi.entryValueChange({ entryId: 'taskunit.segments.maxTryCnt', value: 0 }));
+    const path = `/clip_001.ts`;
+    server.routes.set(path, (_req, res) => (asked >= healAfter ? false : void res.writeHead(404).end()));
+    const url = server.url(`/clip.m3u8?case=${encodeURIComponent(_what)}`);
+    await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'm3u8__' }));
+    const id = ((await until(() => pushes.find((p) => p.method === 'downloadInfoAdded'))).body as { id: string }).id;
+    const done = await until(() => itemPushes(pushes, id).find((r) => r.status === 'succeed' || r.status === 'failed'), 30_000);
+    server.routes.delete(path);
+
+    expect(done).toMatchObject({ status, ...(error ? { error } : {}) });
+    expect(questions).toHaveLength(answers.length);
+    expect(questions[0]).toMatchObject({ type: 'partial-segments', resume: true, failedCnt: 1, totalCnt: 3, title: 'clip' });
+    expect(questions[0].errorMsgs).toHaveLength(1);
+    if (status === 'succeed') {
+      // A skipped second leaves a gap in the timeline, so the frames tell what was merged (25 a second).
+      const file = join(folder, 'clip.ts');
+      expect(Math.abs((await ffprobe(file)).duration - 3)).toBeLessThan(0.5);
+      expect(Math.abs((await videoFrames(file)) - seconds * 25)).toBeLessThanOrEqual(2);
+    } else {
+      expect(existsSync(join(folder, 'clip.ts'))).toBe(false);
+      // The fetched segments stay for a later resume; the failed one is not among the complete.
+      const [parts] = (await readdir(folder)).filter((n) => n.endsWith('.parts'));
+      expect((await readdir(join(folder, parts))).filter((n) => n.endsWith('.seg')).length).toBeGreaterThanOrEqual(2);
+    }
+  });
+});
