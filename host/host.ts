@@ -149,7 +149,12 @@ export class Host extends Disposable {
       }),
     );
     // A window that connects (or reloads) learns what the update stands at.
-    this._register(this.messages.on('session-open', (e: { channel: string }) => e.channel === MAIN_CHANNEL && this.update.announce()));
+    this._register(
+      this.messages.on('session-open', (e: { channel: string }) => {
+        log.info(`a page connected on ${e.channel}`);
+        if (e.channel === MAIN_CHANNEL) this.update.announce();
+      }),
+    );
 
     const machineId = state.get<string>('machineId', '') || randomUUID();
     state.set('machineId', machineId);
