@@ -1,0 +1,102 @@
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT_DIR } from '../host/host';
+import { startVirtualDisplay, type VirtualDisplay } from '../host/shell/virtual-display';
+import { until } from './host-client';
+
+// What `npm start` runs after its page build, on a virtual display with a window manager.
+const children: ChildProcess[] = [];
+let display: VirtualDisplay;
+
+beforeAll(async () => {
+  const built = spawnSync(process.execPath, [join(ROOT_DIR, 'renderer', 'build-if-stale.mjs')], { cwd: ROOT_DIR, encoding: 'utf8' });
+  expect(built.status, built.stderr).toBe(0);
+  display = await startVirtualDisplay({ windowManager: true });
+}, 120_000);
+
+afterAll(() => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  display?.stop();
+});
+
+function startHost(args: string[], env: NodeJS.ProcessEnv) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-npm-start-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT_DIR, 'host', 'main.ts'), '--port', '0', '--data-dir', dataDir, ...args], {
+    cwd: ROOT_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const log = () => (existsSync(join(dataDir, 'logs', 'host.log')) ? readFileSync(join(dataDir, 'logs', 'host.log'), 'utf8') : '');
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, dataDir, output: () => out, log, exited };
+}
+
+/** The whole screen as RGB bytes, grabbed with ffmpeg, and saved as a PNG beside. */
+async function grabScreen(png: string): Promise<Buffer> {
+  const run = promisify(execFile);
+  const grab = ['-loglevel', 'error', '-f', 'x11grab', '-video_size', '1280x800', '-i', display.display, '-frames:v', '1'];
+  await run('ffmpeg', ['-y', ...grab, png], { env: display.env });
+  const { stdout } = await run('ffmpeg', [...grab, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { env: display.env, encoding: 'buffer', maxBuffer: 8 * 1024 * 1024 });
+  return stdout;
+}
+
+describe('npm start', () => {
+  it('opens the main window in an app window of the installed Chromium, showing the host page, and stops on SIGTERM', async () => {
+    const host = startHost([], display.env);
+    // The main window's page connected to the host: the bridge and the page's client are up.
+    await until(() => {
+      if (host.child.exitCode !== null) throw new Error(`the host ended: ${host.output()}`);
+      return host.log().includes('a page connected on __main');
+    }, 45_000);
+    const windows = () => spawnSync('wmctrl', ['-lG'], { env: display.env, encoding: 'utf8' }).stdout;
+    expect(windows()).toMatch(/Quelvo/);
+    // The start page is a flat dark colour; the host's page (the light theme) is mostly light, with its icons drawn.
+    const [x, y, w, h] = windows().split('\n').find((l) => / Quelvo$/.test(l))!.split(/\s+/).slice(2, 6).map(Number);
+    const png = join(tmpdir(), 'qv-npm-start.png');
+    await until(async () => {
+      const rgb = await grabScreen(png);
+      let light = 0;
+      let all = 0;
+      const tones = new Set<number>();
+      for (let row = y + 10; row < Math.min(y + h, 800) - 10; row += 3) {
+        for (let col = x + 10; col < Math.min(x + w, 1280) - 10; col += 3) {
+          const i = (row * 1280 + col) * 3;
+          all++;
+          if (rgb[i] > 220 && rgb[i + 1] > 220 && rgb[i + 2] > 220) light++;
+          else tones.add((rgb[i] << 16) | (rgb[i + 1] << 8) | rgb[i + 2]);
+        }
+      }
+      return light / all > 0.5 && tones.size > 5;
+    }, 20_000);
+    expect(readFileSync(png).subarray(1, 4).toString()).toBe('PNG');
+    host.child.kill('SIGTERM');
+    expect(await host.exited).toBe(0);
+    expect(windows()).not.toMatch(/Quelvo/);
+  }, 90_000);
+
+  it('with --headless prints the main window address with its token, and the host serves the page there', async () => {
+    const host = startHost(['--headless'], display.env);
+    const line = await until(() => {
+      if (host.child.exitCode !== null) throw new Error(`the host ended: ${host.output()}`);
+      return /Open (http:\/\/127\.0\.0\.1:\d+\/\?\S+) in a browser/.exec(host.output())?.[1];
+    }, 30_000);
+    const url = new URL(line);
+    const token = readFileSync(join(host.dataDir, 'token'), 'utf8').trim();
+    expect(url.searchParams.get('t')).toBe(token);
+    expect(url.searchParams.get('c')).toBe('__main');
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toMatch(/<html/i);
+    expect(spawnSync('wmctrl', ['-l'], { env: display.env, encoding: 'utf8' }).stdout).not.toMatch(/Quelvo/);
+    host.child.kill('SIGTERM');
+    expect(await host.exited).toBe(0);
+  }, 60_000);
+});
