@@ -2,7 +2,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runEngineJob } from './engine-job';
 import { isWellKnownSite } from './well-known-sites';
-import { createSegmentsDownloader, createVAMixer, HLSAdapter, HLSPlaylistExtractor, HLSSegmentsExtractor, VASelector } from './stream';
+import { createSegmentsDownloader, createVAMixer, DASHPlaylistExtractor, DASHSegmentsExtractor, HLSAdapter, HLSPlaylistExtractor, HLSSegmentsExtractor, VASelector } from './stream';
 import type { NextFunction, Unit, UnitContext, UnitHandler, UnitInput } from './types';
 import type { TaskContext } from './unit-context';
 
@@ -70,6 +70,14 @@ function createDist(_options: Record<string, unknown> = {}): UnitHandler {
   };
 }
 
+/** The last segment of an address's path, still percent-encoded, without its query and its last extension. */
+function addressName(uri: string): string {
+  const path = uri.split(/[?#]/)[0];
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  const dot = last.lastIndexOf('.');
+  return dot >= 0 ? last.slice(0, dot) : last;
+}
+
 function makeUnit(name: string, next: Unit | NextFunction | null, handler: UnitHandler): Unit {
   if (typeof name !== 'string' || name === '') throw new TypeError('a unit needs a name');
   if (typeof handler !== 'function') throw new TypeError(`unit ${name} needs a handler`);
@@ -89,8 +97,8 @@ export function createQuelvo() {
     extractors: {
       HLSPlaylistExtractor,
       HLSSegmentsExtractor,
-      DASHPlaylistExtractor: notYetHandler('DASHPlaylistExtractor'),
-      DASHSegmentsExtractor: notYetHandler('DASHSegmentsExtractor'),
+      DASHPlaylistExtractor,
+      DASHSegmentsExtractor,
     },
     adapters: { HLSAdapter, ResponseAdapter: undefined },
     selectors: { VASelector },
@@ -99,6 +107,7 @@ export function createQuelvo() {
     tools: {
       createTaskError: (message: string) => new TaskflowError(String(message)),
       isWellKnownSite,
+      addressName,
     },
   };
 }

@@ -1,15 +1,8 @@
 import type { Quelvo, UnitContext, UnitInput, UnitResult } from '../../../host/taskflow';
 
 const quelvo = (globalThis as { quelvo?: Quelvo }).quelvo!;
-const { makeUnit, downloaders, extractors, selectors, adapters, postProcessors } = quelvo;
+const { makeUnit, downloaders, extractors, selectors, adapters, postProcessors, tools } = quelvo;
 
-/** The last segment of the address's path, without its query and its last extension. */
-export function nameFromAddress(uri: string): string {
-  const path = uri.split(/[?#]/)[0];
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  const dot = last.lastIndexOf('.');
-  return dot > 0 ? last.slice(0, dot) : last;
-}
 
 export const dist = makeUnit('dist', null, postProcessors.createDist());
 export const mergeHLS = makeUnit('mergeHLS', dist, postProcessors.createVAMixer());
@@ -26,7 +19,7 @@ export const HLSPlaylistSelect = makeUnit('HLSPlaylistSelect', extractHLSSegment
 export const extractHLSPlaylist = makeUnit('extractHLSPlaylist', HLSPlaylistSelect, extractors.HLSPlaylistExtractor);
 
 export async function start(context: UnitContext, input: UnitInput): Promise<UnitResult> {
-  if (!context.getItem().filename) context.update({ filename: nameFromAddress(input.uri) });
+  if (!context.getItem().filename) context.update({ filename: tools.addressName(input.uri) });
   return { unit: extractHLSPlaylist, input };
 }
 

@@ -5,3 +5,4 @@ export { VASelector, SELECT_CANCELLED } from './va-selector';
 export { createSegmentsDownloader, HLSAdapter, partsFolder, SEGMENTS_FAILED } from './segments-downloader';
 export { createVAMixer } from './mixer';
 export { registerStreamMenus, EXTRACT_MP3_FLOW, MIXER_FLOW } from './stream-menus';
+export { DASHPlaylistExtractor, DASHSegmentsExtractor } from './dash-extract';
