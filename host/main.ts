@@ -1,11 +1,12 @@
 import { parseArgs } from 'node:util';
 import { getLogger } from '../kit';
 import { resolveDataDir } from './data-dir';
-import { Host } from './host';
+import { appVersion, Host } from './host';
 import { installHostLog } from './host-log';
 import { SettingId } from './settings';
 import { createDesktopShell } from './shell';
 import { SystemOpener } from './system';
+import { nextVersionDir, runVersion } from './update';
 
 const { values } = parseArgs({
   options: {
@@ -25,6 +26,14 @@ if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535))
 const dataDir = resolveDataDir(values['data-dir']);
 installHostLog(dataDir);
 const log = getLogger('main');
+
+// A version that an update unpacked is taken at the start after it; the one running steps aside.
+const nextDir = nextVersionDir(dataDir, appVersion());
+if (nextDir) {
+  log.info(`starting the updated version in ${nextDir}`);
+  const code = await runVersion(nextDir, process.argv.slice(2));
+  if (code !== undefined) process.exit(code);
+}
 const opener = new SystemOpener();
 const host: Host = new Host({
   dataDir,

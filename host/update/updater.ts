@@ -39,7 +39,11 @@ export interface UpdaterOptions {
 }
 
 /** A version text safe to name a folder with: digits and dots, an optional tag. */
-const VERSION_TEXT = /^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]{1,40})?$/;
+export const VERSION_TEXT = /^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]{1,40})?$/;
+
+export function updatesFolder(dataDir: string): string {
+  return join(dataDir, 'updates');
+}
 
 /** The file the host reads at start to take an unpacked version. */
 export const NEXT_VERSION_FILE = 'next.json';
@@ -71,7 +75,7 @@ export class Updater extends Disposable {
 
   /** The folder of updates in the data folder: packages, and the versions unpacked from them. */
   get folder(): string {
-    return join(this._options.dataDir, 'updates');
+    return updatesFolder(this._options.dataDir);
   }
 
   /** Asks the update site for a newer version; "ready" when there is one. */
