@@ -179,6 +179,7 @@ export class Host extends Disposable {
       },
       colorScheme: { value: 'light' },
       quit: () => (options.onQuit ? options.onQuit() : log.info('quit asked; this host is stopped by its owner')),
+      own: (child) => this._register(child),
       restart: () => (options.onRestart ? options.onRestart() : log.info('restart asked; this host is restarted by its owner')),
     };
     this.main = createMainHandler(this._services, options.windowRequests);

@@ -1,3 +1,4 @@
+import type { IDisposable } from '../../kit';
 import type { ContextMenuRegistry, ExtensionManager, ThemeRecord } from '../extensions';
 import type { Desktop } from '../desktop';
 import type { MessageServer } from '../server';
@@ -28,5 +29,7 @@ export interface HostServices {
   /** The colour scheme the windows reported last. */
   colorScheme: { value: string };
   quit(): void;
+  /** Hands a long-lived object to the host, which disposes of it when it stops. */
+  own<T extends IDisposable>(child: T): T;
   restart(): void;
 }

@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import { readFileSync } from 'node:fs';
 import { SettingsProxyResolver } from '../../engines/proxy';
-import { getLogger, redactText, windowApi } from '../../kit';
+import { getLogger, redactText, toDisposable, windowApi } from '../../kit';
 import { SettingId } from '../settings';
 import { ConnectTester, getLocalNetworks, hostOfAddress, pickDirectory, pickFile, type PickerOptions } from '../system';
 import { always } from './always';
@@ -40,7 +40,9 @@ export function windowRequests(s: HostServices, options: WindowRequestOptions = 
   const { state } = s;
   const shell = () => s.shell();
   let connectivity: ConnectTester | undefined;
-  const resolver = new SettingsProxyResolver({ settings: { getSetting: (id) => s.settings.get(id) } });
+  const resolver = s.own(new SettingsProxyResolver({ settings: { getSetting: (id) => s.settings.get(id) } }));
+  // The tests still running end with the host.
+  s.own(toDisposable(() => connectivity?.dispose()));
   const tester = () => {
     connectivity?.dispose();
     const caFile = s.settings.get<string>(SettingId.CaFile);
@@ -65,7 +67,7 @@ export function windowRequests(s: HostServices, options: WindowRequestOptions = 
     hideWindow: () => shell().hideWindow(),
     closeWindow: () => shell().closeWindow(),
     openDevTool: () => shell().openDevTool(),
-    goHome: () => shell().setWindowMode('normal'),
+    goHome: () => void log.debug('goHome: no window sends it'),
     minimizeWindow: () => shell().minimizeWindow(),
     maximizeWindow: () => shell().maximizeWindow(),
     unfocus: () => void log.debug('unfocus: a browser window cannot give its focus away'),
