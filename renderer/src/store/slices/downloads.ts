@@ -1,12 +1,14 @@
-// The task lists. This holds the lists' state and the actions the window's handlers and pages
-// dispatch; the full merge of pushed records (child tables, partial records fetched whole,
-// ordering) comes with the task list itself.
-import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+// The task lists: three sorted tables (downloading, complete, trash) and the child table, kept
+// current by the host's pushes; the selection, filters and reveal of the lists.
+import { createAsyncThunk, createSelector, createSlice, current, isDraft, type PayloadAction } from '@reduxjs/toolkit';
 import { getLogger, hostApi } from '../../../../kit';
+import { promptChecked } from '../../utils';
 import type { RequestFn } from '../request';
+import { vaDetachPromptChanged } from './extras';
 
 export type DownloadTab = 'downloading' | 'succeed' | 'abort';
-export type DownloadItemRecord = { id: string; status?: string; parentId?: string; [field: string]: unknown };
+export type SelectMode = 'initial' | 'toggle' | 'range';
+export type DownloadItemRecord = { id: string; status?: string; parentId?: string; [field: string]: any };
 export interface EmitItem {
   item: DownloadItemRecord;
   partial?: boolean;
@@ -34,7 +36,7 @@ export interface DownloadsState {
   selections: Record<string, DownloadTab>;
   currentActiveInfo: { id: string; tab: DownloadTab } | null;
   prevSelectId: string;
-  selectMode: 'initial' | 'toggle' | 'range';
+  selectMode: SelectMode;
 }
 
 const emptyTable = (): Table => ({ ids: [], entities: {} });
@@ -59,101 +61,315 @@ const initialState: DownloadsState = {
   selectMode: 'initial',
 };
 
-const TABLE_OF: Record<DownloadTab, 'downloadingItems' | 'succeedItems' | 'deletedItems'> = {
+type TableKey = 'downloadingItems' | 'succeedItems' | 'deletedItems';
+export const TABLE_OF: Record<DownloadTab, TableKey> = {
   downloading: 'downloadingItems',
   succeed: 'succeedItems',
   abort: 'deletedItems',
 };
-const TABS: DownloadTab[] = ['downloading', 'succeed', 'abort'];
+export const DOWNLOAD_TABS: readonly DownloadTab[] = ['downloading', 'succeed', 'abort'];
+const TABS = DOWNLOAD_TABS;
 
 /** The list a status belongs to. */
 export function tabOfStatus(status: unknown): DownloadTab {
   return status === 'succeed' ? 'succeed' : status === 'abort' ? 'abort' : 'downloading';
 }
 
+const asTab = (tab: unknown): DownloadTab => (tab === 'succeed' || tab === 'abort' ? tab : 'downloading');
+const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : undefined);
+
+/** Whether a record passes the colour and text filters. */
+export function matchesFilter(record: DownloadItemRecord | undefined, mark: string, text: string): boolean {
+  if (!record) return false;
+  if (mark && record.markColor !== mark) return false;
+  const needle = text.toLowerCase();
+  return [record.filename, record.cfg?.filename, record.originUrl].some((field) => lower(field)?.includes(needle));
+}
+
 const log = getLogger('downloads');
 
-/** The host's push of changed records; the merge itself is the `downloadItems` reducer. */
+type S = { downloads: DownloadsState };
+
+// Ids asked from the host with getDownloadItems and not answered yet, per store: a second push
+// that names one of them waits for the first answer instead of asking again.
+const asking = new WeakMap<object, Set<string>>();
+function askedSet(dispatch: object): Set<string> {
+  let set = asking.get(dispatch);
+  if (!set) asking.set(dispatch, (set = new Set()));
+  return set;
+}
+
+async function fetchWhole(request: RequestFn, dispatch: object, ids: string[]): Promise<DownloadItemRecord[]> {
+  const asked = askedSet(dispatch);
+  for (const id of ids) asked.add(id);
+  try {
+    const records = await request<DownloadItemRecord[]>(hostApi.getDownloadItems(ids));
+    if (!Array.isArray(records)) throw new Error('getDownloadItems answered no list');
+    return records;
+  } finally {
+    for (const id of ids) asked.delete(id);
+  }
+}
+
+const wholeEntries = (records: DownloadItemRecord[]): EmitItem[] => records.filter((r) => r && r.id !== undefined).map((item) => ({ item, partial: false }));
+
+/** The merge of one `downloadItems` push: unknown tasks named by partial records are fetched whole. */
 export const testDownloadItems = createAsyncThunk(
   '/downloads/testDownloadItems',
-  async ({ emitItems }: { request: RequestFn; emitItems: EmitItem[] }, { dispatch }) => {
-    dispatch(downloadsSlice.actions.downloadItems(Array.isArray(emitItems) ? emitItems : []));
+  async ({ request, emitItems }: { request: RequestFn; emitItems: EmitItem[] }, { dispatch, getState }) => {
+    const state = (getState() as S).downloads;
+    const asked = askedSet(dispatch);
+    const entries = (Array.isArray(emitItems) ? emitItems : []).filter((e) => e?.item && e.item.id !== undefined);
+    const known = (id: string) => TABS.some((tab) => state[TABLE_OF[tab]].entities[id]);
+
+    const childKept: EmitItem[] = [];
+    const childMissing: string[] = [];
+    const merge: EmitItem[] = [];
+    const missing: string[] = [];
+    for (const entry of entries) {
+      const id = String(entry.item.id);
+      if (entry.item.parentId) {
+        if (state.childItems.entities[id]) childKept.push(entry);
+        else if (!asked.has(id) && !childMissing.includes(id)) childMissing.push(id);
+      } else if (entry.partial && !known(id)) {
+        // Already asked for: its answer is newer than this part, which the host sent before answering.
+        if (!asked.has(id) && !missing.includes(id)) missing.push(id);
+      } else merge.push(entry);
+    }
+
+    if (childKept.length) dispatch(childDownloadItems(childKept));
+    dispatch(downloadItems(merge));
+    if (!promptChecked('vaDetachPrompt') && merge.some(({ item }) => item.status === 'succeed' && (item.type === 'video-only' || item.type === 'audio-only'))) {
+      dispatch(vaDetachPromptChanged(true));
+    }
+    const fetches: Promise<void>[] = [];
+    if (childMissing.length) fetches.push(fetchWhole(request, dispatch, childMissing).then((records) => void dispatch(childDownloadItems(wholeEntries(records)))));
+    if (missing.length) fetches.push(fetchWhole(request, dispatch, missing).then((records) => void dispatch(downloadItems(wholeEntries(records)))));
+    await Promise.all(fetches);
   },
 );
+
+export const fetchDownloadList = createAsyncThunk('/downloads/fetchDownloadList', async (request: RequestFn) => {
+  const records = await request<DownloadItemRecord[]>(hostApi.getDownloadList());
+  if (!Array.isArray(records)) throw new Error('getDownloadList answered no list');
+  return records;
+});
 
 export const fetchDeleteDownload = createAsyncThunk('/downloads/fetchDeleteDownload', async ({ request, args }: { request: RequestFn; args: unknown }) => {
   await request(hostApi.deleteDownload(String(args)));
 });
 
-export const tryGetChildItems = createAsyncThunk(
-  '/downloads/tryGetChildItems',
-  async ({ request, childIds }: { request: RequestFn; pid?: string; childIds: string[] }, { dispatch, getState }) => {
-    const known = (getState() as { downloads: DownloadsState }).downloads.childItems.entities;
-    const missing = (childIds ?? []).map(String).filter((id) => !known[id]);
-    if (!missing.length) return;
-    const records = await request<DownloadItemRecord[]>(hostApi.getDownloadItems(missing));
-    if (!Array.isArray(records)) throw new Error('no child records');
-    dispatch(downloadsSlice.actions.childDownloadItems(records.map((item) => ({ item, partial: false }))));
+/** Keeps the ids whose record (complete, trash, then child table) has not been tested yet. */
+function untested(state: DownloadsState, ids: unknown[]): string[] {
+  return (Array.isArray(ids) ? ids : []).map(String).filter((id) => {
+    const record = state.succeedItems.entities[id] ?? state.deletedItems.entities[id] ?? state.childItems.entities[id];
+    return record && record.exist === undefined;
+  });
+}
+
+export const fetchTestDownloadItemsExist = createAsyncThunk(
+  '/downloads/fetchTestDownloadItemsExist',
+  async ({ request, ids }: { request: RequestFn; ids: unknown[] }, { dispatch, getState }) => {
+    const wanted = untested((getState() as S).downloads, ids);
+    if (!wanted.length) return [];
+    const answer = await request<Array<{ id: string; exists: boolean }>>(hostApi.testDownloadItemsExist(wanted));
+    if (!Array.isArray(answer)) throw new Error('testDownloadItemsExist answered no list');
+    dispatch(downloadsSlice.actions.itemsExistTested(answer));
+    return answer;
   },
 );
 
-function upsert(table: Table, item: DownloadItemRecord): void {
-  const id = String(item.id);
-  if (!table.entities[id]) table.ids.push(id);
-  table.entities[id] = { ...table.entities[id], ...item, id };
+export const tryGetChildItems = createAsyncThunk(
+  '/downloads/tryGetChildItems',
+  async ({ request, childIds }: { request: RequestFn; pid?: string; childIds: string[] }, { dispatch, getState }) => {
+    const ids = (Array.isArray(childIds) ? childIds : []).map(String);
+    const children = (getState() as S).downloads.childItems.entities;
+    const missing = ids.filter((id) => !children[id]);
+    if (missing.length) {
+      dispatch(childDownloadItems(wholeEntries(await fetchWhole(request, dispatch, missing))));
+      return;
+    }
+    const finished = ids.some((id) => (children[id].status === 'succeed' || children[id].status === 'abort') && children[id].exist === undefined);
+    if (finished) await dispatch(fetchTestDownloadItemsExist({ request, ids }));
+  },
+);
+
+const SORT_KEYS = ['status', 'startTime', 'completeTime', 'modifyTime'];
+
+function sortKey(record: DownloadItemRecord): number {
+  const key = record.status === 'succeed' ? record.completeTime : record.status === 'abort' ? record.modifyTime : record.startTime;
+  return typeof key === 'number' ? key : Number(key) || 0;
 }
 
-function remove(state: DownloadsState, id: string): void {
+function compareRecords(a: DownloadItemRecord, b: DownloadItemRecord): number {
+  if (a.status === b.status && (a.status === 'succeed' || a.status === 'abort')) return sortKey(b) - sortKey(a);
+  const at = Number(a.startTime) || 0;
+  const bt = Number(b.startTime) || 0;
+  return bt - at;
+}
+
+const plain = <T,>(value: T): T => (isDraft(value) ? (current(value as never) as T) : value);
+
+function sortTable(table: Table): void {
+  // Read plain records: comparing through draft proxies is slow on large tables.
+  const entities = plain(table.entities);
+  table.ids = [...table.ids].sort((a, b) => compareRecords(entities[a], entities[b]));
+}
+
+/** Copies the item's fields over the stored record; answers whether the table needs sorting. */
+function upsert(table: Table, item: DownloadItemRecord): boolean {
+  const id = String(item.id);
+  const stored = table.entities[id];
+  if (!stored) table.ids.push(id);
+  table.entities[id] = stored ? Object.assign(stored, item, { id }) : { ...item, id };
+  return !stored || SORT_KEYS.some((key) => key in item);
+}
+
+function removeId(state: DownloadsState, id: string): TableKey | undefined {
+  let found: TableKey | undefined;
   for (const tab of TABS) {
     const table = state[TABLE_OF[tab]];
     if (!table.entities[id]) continue;
     delete table.entities[id];
-    table.ids = table.ids.filter((x) => x !== id);
+    table.ids.splice(table.ids.indexOf(id), 1);
+    found = TABLE_OF[tab];
   }
+  return found;
 }
 
 function findTab(state: DownloadsState, id: string): DownloadTab | undefined {
   return TABS.find((tab) => state[TABLE_OF[tab]].entities[id]);
 }
 
+const isRunning = (status: unknown) => status === 'downloading' || status === 'parsing';
+
+/** Drops selected ids that have no record in the table of their tab, and those `keep` refuses. */
+function pruneSelection(state: DownloadsState, keep: (id: string, tab: DownloadTab) => boolean = () => true): void {
+  for (const [id, tab] of Object.entries(state.selections)) {
+    if (!state[TABLE_OF[tab]].entities[id] || !keep(id, tab)) delete state.selections[id];
+  }
+}
+
+function pruneByFilter(state: DownloadsState): void {
+  const table = state[TABLE_OF[state.currentTab]];
+  pruneSelection(state, (id) => !!table.entities[id] && matchesFilter(table.entities[id], state.filterMark, state.filterTitle));
+}
+
+function mergeEntries(state: DownloadsState, entries: EmitItem[]): void {
+  const dirty = new Set<TableKey>();
+  for (const { item, partial } of entries) {
+    if (!item || item.id === undefined) continue;
+    const id = String(item.id);
+    if (item.status === 'deleted') {
+      removeId(state, id);
+      continue;
+    }
+    const tab = findTab(state, id);
+    if (tab) {
+      const key = TABLE_OF[tab];
+      const next = item.status === undefined ? tab : tabOfStatus(item.status);
+      if (next !== tab) {
+        const base = { ...plain(state[key].entities[id]) };
+        removeId(state, id);
+        if (next === 'downloading') delete base.exist;
+        upsert(state[TABLE_OF[next]], { ...base, ...item, id });
+        dirty.add(TABLE_OF[next]);
+      } else if (upsert(state[key], item)) dirty.add(key);
+    } else if (partial) {
+      log.warn('partial item should not be new item');
+      continue;
+    } else {
+      const key = TABLE_OF[tabOfStatus(item.status)];
+      upsert(state[key], item);
+      dirty.add(key);
+      if (state.currentActiveInfo === null && item.status === 'downloading') state.currentActiveInfo = { id, tab: 'downloading' };
+    }
+    const stored = state[TABLE_OF[findTab(state, id)!]].entities[id];
+    if (stored.status !== 'succeed' && stored.status !== 'abort' && !state.activeItemId) state.activeItemId = id;
+    if (isRunning(stored.status) && !isRunning(state.downloadingItems.entities[state.activeItemId]?.status)) state.activeItemId = id;
+  }
+  for (const key of dirty) sortTable(state[key]);
+  // A task that moved (a retry from the trash, a finish) must not stay selected in its old tab.
+  pruneSelection(state);
+}
+
 export const downloadsSlice = createSlice({
   name: 'downloads',
   initialState,
   reducers: {
-    downloadItems: (state, action: PayloadAction<EmitItem[]>) => {
-      for (const { item, partial } of action.payload) {
-        if (!item || item.id === undefined) continue;
-        const id = String(item.id);
-        if (item.status === 'deleted') {
-          remove(state, id);
-          continue;
-        }
-        const tab = findTab(state, id);
-        if (tab) {
-          const stored = state[TABLE_OF[tab]].entities[id];
-          const next = item.status === undefined ? tab : tabOfStatus(item.status);
-          if (next !== tab) {
-            remove(state, id);
-            const base = { ...stored };
-            if (next === 'downloading') delete base.exist;
-            upsert(state[TABLE_OF[next]], { ...base, ...item });
-          } else upsert(state[TABLE_OF[tab]], item);
-        } else if (partial) {
-          log.warn('partial item should not be new item');
-        } else {
-          upsert(state[TABLE_OF[tabOfStatus(item.status)]], item);
-        }
-      }
-    },
+    downloadItems: (state, action: PayloadAction<EmitItem[]>) => mergeEntries(state, Array.isArray(action.payload) ? action.payload : []),
     childDownloadItems: (state, action: PayloadAction<EmitItem[]>) => {
       for (const { item } of action.payload) if (item?.id !== undefined) upsert(state.childItems, item);
     },
+    itemsExistTested: (state, action: PayloadAction<Array<{ id: string; exists: boolean }>>) => {
+      for (const row of action.payload) {
+        const id = String(row?.id);
+        const record = state.succeedItems.entities[id] ?? state.deletedItems.entities[id] ?? state.childItems.entities[id];
+        if (record) record.exist = !!row.exists;
+      }
+    },
     downloadTabSwitched: (state, action: PayloadAction<DownloadTab | DownloadItemRecord>) => {
       const p = action.payload;
-      state.currentTab = typeof p === 'string' ? p : tabOfStatus(p?.status);
+      state.currentTab = typeof p === 'string' ? asTab(p) : tabOfStatus(p?.status);
       state.selectMode = 'initial';
       state.selections = {};
       state.prevSelectId = '';
+    },
+    itemSelected: (state, action: PayloadAction<{ id: string; tab: DownloadTab; override?: boolean }>) => {
+      const id = String(action.payload.id);
+      const tab = asTab(action.payload.tab);
+      const { override } = action.payload;
+      if (override === false && state.selections[id]) return;
+      const selectOne = () => {
+        state.selections = { [id]: tab };
+        state.currentActiveInfo = { id, tab };
+      };
+      const table = state[TABLE_OF[tab]];
+      if (state.selectMode === 'toggle') {
+        if (state.selections[id]) delete state.selections[id];
+        else {
+          state.selections[id] = tab;
+          state.currentActiveInfo = { id, tab };
+        }
+      } else if (state.selectMode === 'range' && state.prevSelectId && table.entities[state.prevSelectId]) {
+        const a = table.ids.indexOf(state.prevSelectId);
+        const b = table.ids.indexOf(id);
+        if (a < 0 || b < 0) return void log.warn("cant' resolve index from id");
+        for (let i = Math.min(a, b); i <= Math.max(a, b); i++) {
+          const other = table.ids[i];
+          if (matchesFilter(table.entities[other], state.filterMark, state.filterTitle)) state.selections[other] = tab;
+        }
+      } else selectOne();
+      state.prevSelectId = state.selections[id] ? id : '';
+    },
+    selectAll: (state, action: PayloadAction<DownloadTab>) => {
+      const tab = asTab(action.payload);
+      const table = state[TABLE_OF[tab]];
+      state.selectMode = 'initial';
+      for (const id of table.ids) {
+        if (state.selections[id] || !matchesFilter(table.entities[id], state.filterMark, state.filterTitle)) continue;
+        state.selections[id] = tab;
+        state.prevSelectId = id;
+      }
+    },
+    setSelectMode: (state, action: PayloadAction<SelectMode>) => {
+      state.selectMode = action.payload === 'toggle' || action.payload === 'range' ? action.payload : 'initial';
+    },
+    selectionCleared: (state) => {
+      state.selections = {};
+      state.prevSelectId = '';
+    },
+    filterTitleUpdated: (state, action: PayloadAction<string>) => {
+      state.filterTitle = String(action.payload ?? '');
+      state.filterTitleChanged = true;
+      pruneByFilter(state);
+    },
+    filterTitleUpdatedDone: (state) => {
+      state.filterTitleChanged = false;
+    },
+    filterMarkUpdated: (state, action: PayloadAction<string>) => {
+      state.filterMark = String(action.payload ?? '');
+      pruneByFilter(state);
     },
     revealItemByUrl: (state, action: PayloadAction<string>) => {
       const id = String(action.payload);
@@ -162,25 +378,100 @@ export const downloadsSlice = createSlice({
       const table = state[TABLE_OF[tab]];
       state.currentTab = tabOfStatus(table.entities[id].status);
       state.revalInfo = { id, index: table.ids.indexOf(id) };
+      // The selection of another tab would reach this tab's many-items menu.
+      pruneSelection(state, (_, selectedTab) => selectedTab === state.currentTab);
     },
-    selectionCleared: (state) => {
-      state.selections = {};
-      state.prevSelectId = '';
+    itemRevaled: (state) => {
+      state.revalInfo = { id: '', index: -1 };
+    },
+    hoveredItemIdChanged: (state, action: PayloadAction<DownloadsState['hoveredItemInfo'] | undefined>) => {
+      if (action.payload) state.hoveredItemInfo = { ...action.payload, id: String(action.payload.id) };
+      else state.hoveredItemInfo.id = '';
     },
     idActived: (state, action: PayloadAction<string>) => {
       state.activeItemId = String(action.payload);
     },
   },
+  extraReducers: (builder) => {
+    builder
+      .addCase(fetchDownloadList.pending, (state) => {
+        state.status = 'loading';
+      })
+      .addCase(fetchDownloadList.fulfilled, (state, action) => {
+        state.status = 'succeed';
+        const records = action.payload.filter((r) => r && r.id !== undefined && r.status !== 'deleted');
+        // Child records are never rows of the lists.
+        for (const item of records) if (item.parentId) upsert(state.childItems, item);
+        mergeEntries(
+          state,
+          records.filter((item) => !item.parentId).map((item) => ({ item, partial: false })),
+        );
+      })
+      .addCase(fetchDownloadList.rejected, (state, action) => {
+        state.status = 'failed';
+        state.error = action.error.message ?? 'getDownloadList failed';
+      });
+  },
 });
 
-export const { downloadItems, childDownloadItems, downloadTabSwitched, revealItemByUrl, selectionCleared, idActived } = downloadsSlice.actions;
+export const {
+  downloadItems,
+  childDownloadItems,
+  downloadTabSwitched,
+  itemSelected,
+  selectAll,
+  setSelectMode,
+  selectionCleared,
+  filterTitleUpdated,
+  filterTitleUpdatedDone,
+  filterMarkUpdated,
+  revealItemByUrl,
+  itemRevaled,
+  hoveredItemIdChanged,
+  idActived,
+} = downloadsSlice.actions;
 
-type S = { downloads: DownloadsState };
 export const selectCurrentTab = (state: S) => state.downloads.currentTab;
 export const selectSelections = (state: S) => state.downloads.selections;
-export const getSelectDownloadItemById = (tab: string) => {
-  const key = TABLE_OF[tab === 'succeed' || tab === 'abort' ? tab : 'downloading'];
-  return (state: S, id: string) => state.downloads[key].entities[String(id)];
+export const selectHoveredItemInfo = (state: S) => state.downloads.hoveredItemInfo;
+export const selectRevalIndex = (state: S) => state.downloads.revalInfo.index;
+export const selectFilterTitle = (state: S) => state.downloads.filterTitle;
+export const selectFilterTitleChanged = (state: S) => state.downloads.filterTitleChanged;
+export const selectFilterMark = (state: S) => state.downloads.filterMark;
+export const selectSelectMode = (state: S) => state.downloads.selectMode;
+export const selectIsRevaled = (state: S, id: string) => state.downloads.revalInfo.id === String(id);
+export const selectIsActiveItem = (state: S, id: string) => state.downloads.activeItemId === String(id);
+export const selectIsSelected = (state: S, id: string) => !!state.downloads.selections[String(id)];
+export const selectDownloadsLoading = (state: S) => state.downloads.status === 'loading';
+export const selectIsCurrentTab = (state: S, tab: DownloadTab) => state.downloads.currentTab === tab;
+export const selectTabCount = (state: S, tab: DownloadTab) => state.downloads[TABLE_OF[asTab(tab)]].ids.length;
+export const selectDownloadingIds = (state: S) => state.downloads.downloadingItems.ids;
+export const selectSucceedIds = (state: S) => state.downloads.succeedItems.ids;
+export const selectDeletedIds = (state: S) => state.downloads.deletedItems.ids;
+
+const byIdSelectors = Object.fromEntries(
+  TABS.map((tab) => [tab, (state: S, id: string) => state.downloads[TABLE_OF[tab]].entities[String(id)]]),
+) as Record<DownloadTab, (state: S, id: string) => DownloadItemRecord | undefined>;
+export const getSelectDownloadItemById = (tab: string) => byIdSelectors[asTab(tab)];
+
+const sameIds = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
+
+const filteredSelectors = Object.fromEntries(
+  TABS.map((tab) => [
+    tab,
+    createSelector(
+      [(state: S) => state.downloads[TABLE_OF[tab]], (state: S) => state.downloads.filterMark, (state: S) => state.downloads.filterTitle],
+      (table, mark, text) => (mark || text ? table.ids.filter((id) => matchesFilter(table.entities[id], mark, text)) : table.ids),
+      { memoizeOptions: { resultEqualityCheck: sameIds } },
+    ),
+  ]),
+) as unknown as Record<DownloadTab, (state: S) => string[]>;
+/** The ids of a list that pass the filters; the same list object while its content is unchanged. */
+export const selectFilteredIds = (state: S, tab: DownloadTab) => filteredSelectors[asTab(tab)](state);
+
+export const selectActiveItem = (state: S) => {
+  const id = state.downloads.activeItemId;
+  return id ? state.downloads.downloadingItems.entities[id] : undefined;
 };
 export const selectCurrentActiveItem = (state: S) => {
   const info = state.downloads.currentActiveInfo;
