@@ -2,11 +2,12 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runEngineJob } from './engine-job';
 import { isWellKnownSite } from './well-known-sites';
-import { createSegmentsDownloader, createVAMixer, DASHPlaylistExtractor, DASHSegmentsExtractor, HLSAdapter, HLSPlaylistExtractor, HLSSegmentsExtractor, VASelector } from './stream';
+import { createMp3Extractor, createSegmentsDownloader, createVAMixer, DASHPlaylistExtractor, SourceTasksExtractor, DASHSegmentsExtractor, HLSAdapter, HLSPlaylistExtractor, HLSSegmentsExtractor, VASelector } from './stream';
 import type { NextFunction, Unit, UnitContext, UnitHandler, UnitInput } from './types';
 import type { TaskContext } from './unit-context';
 
 import { TaskflowError } from './task-error';
+import { taskFile } from './task-file';
 
 export { TaskflowError };
 
@@ -20,10 +21,7 @@ const notYetHandler = (member: string): UnitHandler => () => missing(member);
 // Factories are called while a units module loads: they fail the task that runs them, not the load.
 const notYet = (member: string) => (..._args: unknown[]) => notYetHandler(member);
 
-/** The task's file as its record names it. */
-export function taskFile(item: { path: string; filename: string; ext: string }): string {
-  return join(item.path, item.ext ? `${item.filename}.${item.ext}` : item.filename);
-}
+export { taskFile };
 
 function requireName(context: TaskContext): { path: string; name: string } {
   const item = context.getItem();
@@ -99,10 +97,11 @@ export function createQuelvo() {
       HLSSegmentsExtractor,
       DASHPlaylistExtractor,
       DASHSegmentsExtractor,
+      SourceTasksExtractor,
     },
     adapters: { HLSAdapter, ResponseAdapter: undefined },
     selectors: { VASelector },
-    postProcessors: { createDist, createVAMixer },
+    postProcessors: { createDist, createVAMixer, createMp3Extractor },
     finders: { createFinder: notYet('createFinder') },
     tools: {
       createTaskError: (message: string) => new TaskflowError(String(message)),

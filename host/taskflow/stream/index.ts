@@ -6,3 +6,4 @@ export { createSegmentsDownloader, HLSAdapter, partsFolder, SEGMENTS_FAILED } fr
 export { createVAMixer } from './mixer';
 export { registerStreamMenus, EXTRACT_MP3_FLOW, MIXER_FLOW } from './stream-menus';
 export { DASHPlaylistExtractor, DASHSegmentsExtractor } from './dash-extract';
+export { createMp3Extractor, SourceTasksExtractor } from './post-process';

@@ -16,9 +16,10 @@ export interface MixOutput {
 
 /**
  * Writes the task's file from media inputs with ffmpeg: the output lands under a temporary name
- * and is renamed when complete, then the record takes its name, size, type and `mediaInfo`.
+ * and is renamed when complete, then the record takes its name, type and `mediaInfo`. Without a
+ * `type` a file that lacks a video or an audio track is typed so, which the windows tell the user.
  */
-export async function writeTaskMedia(context: TaskContext, ext: string, inputs: string[], codecArgs: string[], duration = 0): Promise<string> {
+export async function writeTaskMedia(context: TaskContext, ext: string, inputs: string[], codecArgs: string[], duration = 0, type?: string): Promise<string> {
   const item = context.getItem();
   const base = item.filename || context.t('_unknown_filename');
   // The name stays the task's own when its file is already there from an earlier run.
@@ -35,7 +36,7 @@ export async function writeTaskMedia(context: TaskContext, ext: string, inputs: 
     throw error;
   }
   const info = await probeMedia(target);
-  const kind = trackKind(info);
+  const kind = type ?? trackKind(info);
   context.update({ filename: name.slice(0, name.length - ext.length - 1), ext, mediaInfo: info, ...(kind ? { type: kind } : {}) });
   return target;
 }

@@ -1,0 +1,9 @@
+// Made by the complete list's menu on a finished task: extracts its audio as mp3.
+import type { Quelvo } from '../../../host/taskflow';
+
+const quelvo = (globalThis as { quelvo?: Quelvo }).quelvo!;
+const { makeUnit, postProcessors } = quelvo;
+
+export const dist = makeUnit('dist', null, postProcessors.createDist());
+export const extractMp3 = makeUnit('extractMp3', dist, postProcessors.createMp3Extractor());
+export const start = extractMp3;
