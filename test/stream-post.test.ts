@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hostApi } from '../kit';
-import { until } from './host-client';
+import { until, type Push } from './host-client';
 import { itemPushes } from './taskflow-host';
 import { ffprobe, run, startStreamHost, startStreamServer, tempDir, type StreamServer } from './stream-fixtures';
 
@@ -22,20 +22,20 @@ afterEach(async () => {
 
 type Client = { requestMain(m: unknown): Promise<any> };
 
-async function finished(client: Client, pushes: Array<{ method: string; body: any }>, id: string) {
+async function finished(client: Client, pushes: Push[], id: string) {
   const done = await until(() => itemPushes(pushes, id).find((r) => r.status === 'succeed' || r.status === 'failed'), 30_000);
   expect(done.status, String(done.error)).toBe('succeed');
   return (await client.requestMain(hostApi.getDownloadItems([id])))[0];
 }
 
-async function fetched(client: Client, pushes: Array<{ method: string; body: any }>, folder: string, path: string) {
+async function fetched(client: Client, pushes: Push[], folder: string, path: string) {
   await client.requestMain(hostApi.createDownload({ url: server.url(path), path: folder, taskflow: 'trivial__' }));
-  const added = await until(() => pushes.find((p) => p.method === 'downloadInfoAdded' && p.body.originUrl === server.url(path)));
-  return finished(client, pushes, added.body.id);
+  const added = await until(() => pushes.find((p) => p.method === 'downloadInfoAdded' && (p.body as any).originUrl === server.url(path)));
+  return finished(client, pushes, (added.body as any).id);
 }
 
 /** Runs a menu entry of the complete list and answers the task it made. */
-async function fromMenu(client: Client, pushes: Array<{ method: string; body: any }>, channel: string, args: unknown, name: string) {
+async function fromMenu(client: Client, pushes: Push[], channel: string, args: unknown, name: string) {
   const { items } = await client.requestMain(hostApi.getContextMenuItems({ channel, args }));
   expect(items.map((i: any) => i.name)).toContain(name);
   const before = (await client.requestMain(hostApi.getDownloadList())).length;
