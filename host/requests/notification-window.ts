@@ -53,12 +53,11 @@ export class NotificationWindow extends Disposable {
       this._noPageLogged = true;
       return false;
     }
-    // Its page must own the channel before the notice goes: the channel never falls back to the main window.
-    const connected = messages.isConnected(NOTIFICATION_CHANNEL) ? Promise.resolve(true) : this._waitConnected();
     const shown = await this._options.shell().showNotificationWindow(url);
     if (!shown) return false;
     this._opened = true;
-    if (!(await connected)) {
+    // Its page must own the channel before the notice goes: the channel never falls back to the main window.
+    if (!messages.isConnected(NOTIFICATION_CHANNEL) && !(await this._waitConnected())) {
       log.warn('the notification window page did not connect; the notice is dropped');
       return false;
     }
