@@ -2,7 +2,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runEngineJob } from './engine-job';
 import { isWellKnownSite } from './well-known-sites';
-import { createMp3Extractor, createSegmentsDownloader, createVAMixer, DASHPlaylistExtractor, SourceTasksExtractor, DASHSegmentsExtractor, HLSAdapter, HLSPlaylistExtractor, HLSSegmentsExtractor, VASelector } from './stream';
+import { createHLSLiveDownloader, createMp3Extractor, createSegmentsDownloader, createVAMixer, DASHPlaylistExtractor, SourceTasksExtractor, DASHSegmentsExtractor, HLSAdapter, HLSPlaylistExtractor, HLSSegmentsExtractor, VASelector } from './stream';
 import type { NextFunction, Unit, UnitContext, UnitHandler, UnitInput } from './types';
 import type { TaskContext } from './unit-context';
 
@@ -90,7 +90,7 @@ export function createQuelvo() {
       createGeneralDownloader,
       createBase64Downloader,
       createSegmentsDownloader,
-      createHLSLiveDownloader: notYet('createHLSLiveDownloader'),
+      createHLSLiveDownloader,
     },
     extractors: {
       HLSPlaylistExtractor,

@@ -7,3 +7,4 @@ export { createVAMixer } from './mixer';
 export { registerStreamMenus, EXTRACT_MP3_FLOW, MIXER_FLOW } from './stream-menus';
 export { DASHPlaylistExtractor, DASHSegmentsExtractor } from './dash-extract';
 export { createMp3Extractor, SourceTasksExtractor } from './post-process';
+export { createHLSLiveDownloader, nextTimeOfDay, recordingLimit, RECORD_CANCELLED, STOP_RECORDING } from './live-downloader';
