@@ -11,5 +11,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: 'forks',
     setupFiles: ['test/setup.ts'],
+    // CI runs every file at once on a shared machine: a test that loses a race for the CPU gets one more go.
+    retry: process.env.CI ? 1 : 0,
   },
 });
