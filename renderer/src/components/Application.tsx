@@ -1,6 +1,7 @@
 import { useSelector } from 'react-redux';
 import { selectChanging, selectMode } from '../store/slices/extras';
 import { AppLoadingMask } from './AppLoadingMask';
+import { DownloadListPanel } from './Download/DownloadList';
 import { Details } from './Details';
 import { DialogHost } from './DialogHost';
 import styles from './frame.module.css';
@@ -12,6 +13,7 @@ export function Application() {
   if (changing || mode === 'mini') return null;
   return (
     <div className={styles.frame} data-mode={mode}>
+      <DownloadListPanel />
       {mode === 'normal' ? <Details /> : null}
       <DialogHost />
       {mode === 'normal' ? <AppLoadingMask /> : null}

@@ -1,0 +1,131 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import { useSelector, useStore } from 'react-redux';
+import { FixedSizeList, LineLoading, type FixedSizeListHandle } from 'qv';
+import { useClient, useRequest, useSettingValue } from '../../../app/hooks';
+import type { WindowState } from '../../../store/slices';
+import {
+  fetchTestDownloadItemsExist,
+  filterTitleUpdatedDone,
+  selectDownloadsLoading,
+  selectFilterMark,
+  selectFilterTitle,
+  selectFilterTitleChanged,
+  selectFilteredIds,
+  selectIsCurrentTab,
+  selectRevalIndex,
+  selectionCleared,
+  setSelectMode,
+  type DownloadTab,
+} from '../../../store/slices/downloads';
+import { isInsideDownloadRow } from './DownloadItem/DownloadItem';
+import { DownloadingItem } from './DownloadingItem';
+import { DownloadListHelp } from './DownloadListHelp';
+import { FilterEmpty, SucceedEmpty, TrashEmpty } from './EmptyViews';
+import { FilterBar } from './FilterBar';
+import { registerItemContextMenu } from './item-context-menu';
+import { DeletedItem, SucceedItem } from './SucceedItem';
+import { useWindowDispatch } from './use-window';
+import styles from './DownloadList.module.css';
+
+export const ROW_HEIGHT = 40;
+const BLANK_HEIGHT = 120;
+const HEX_COLOR = /^#[0-9a-f]{6}$/i;
+const ROWS = { downloading: DownloadingItem, succeed: SucceedItem, abort: DeletedItem } as const;
+
+function Placeholder({ tab, empty, filtered, loading }: { tab: DownloadTab; empty: boolean; filtered: boolean; loading: boolean }) {
+  const view = !empty ? null : filtered ? <FilterEmpty /> : tab === 'downloading' ? <DownloadListHelp /> : tab === 'succeed' ? <SucceedEmpty /> : <TrashEmpty />;
+  if (!loading && !view) return null;
+  return (
+    <>
+      {loading ? <LineLoading loading /> : null}
+      {view}
+    </>
+  );
+}
+
+/** One task list: virtual rows over the filtered ids of a tab, with its keys, menu and empty views. */
+export function DownloadList({ tab }: { tab: DownloadTab }) {
+  const loading = useSelector(selectDownloadsLoading);
+  const ids = useSelector((state: WindowState) => selectFilteredIds(state, tab));
+  const current = useSelector((state: WindowState) => selectIsCurrentTab(state, tab));
+  const revalIndex = useSelector(selectRevalIndex);
+  const filterTitle = useSelector(selectFilterTitle);
+  const filterMark = useSelector(selectFilterMark);
+  const filterTitleChanged = useSelector(selectFilterTitleChanged);
+  const markSetting = useSettingValue<Array<{ key: string; value: string }>>('interface.mark.color');
+  const dispatch = useWindowDispatch();
+  const request = useRequest();
+  const client = useClient();
+  const store = useStore<WindowState>();
+  const box = useRef<HTMLDivElement>(null);
+  const list = useRef<FixedSizeListHandle>(null);
+  // The latest ids and range, outside the store, for the range handler.
+  const latest = useRef({ ids, first: 0, count: 0 });
+  latest.current.ids = ids;
+
+  const filtered = !!(filterTitle || filterMark);
+  const marks = (Array.isArray(markSetting) ? markSetting : []).filter((m) => m && typeof m.key === 'string' && HEX_COLOR.test(String(m.value)));
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    return registerItemContextMenu({ el, tab }, { client, getState: store.getState, dispatch: store.dispatch });
+  }, [client, store, tab]);
+
+  const testVisible = useCallback(() => {
+    if (tab === 'downloading') return;
+    const { ids: all, first, count } = latest.current;
+    if (count > 0) void dispatch(fetchTestDownloadItemsExist({ request, ids: all.slice(first, first + count) }));
+  }, [dispatch, request, tab]);
+  const onRangeChange = useCallback(
+    (first: number, count: number) => {
+      latest.current.first = first;
+      latest.current.count = count;
+      if (current) testVisible();
+    },
+    [current, testVisible],
+  );
+  // A list brought into view checks the rows it shows.
+  useEffect(() => {
+    if (current) testVisible();
+  }, [current, ids, testVisible]);
+
+  useLayoutEffect(() => {
+    if (current && revalIndex > -1) list.current?.scrollTo(ROW_HEIGHT * revalIndex);
+  }, [current, revalIndex]);
+  useLayoutEffect(() => {
+    if (!filterTitleChanged) return;
+    list.current?.scrollTo(0);
+    dispatch(filterTitleUpdatedDone());
+  }, [dispatch, filterTitleChanged]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    event.preventDefault();
+    if (event.key === 'Control' || event.key === 'Meta') dispatch(setSelectMode('toggle'));
+    else if (event.key === 'Shift') dispatch(setSelectMode('range'));
+  };
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (['Control', 'Meta', 'Shift'].includes(event.key) || event.ctrlKey || event.shiftKey || event.metaKey) dispatch(setSelectMode('initial'));
+  };
+  const onClick = (event: MouseEvent) => {
+    if (!isInsideDownloadRow(event.target as Element)) dispatch(selectionCleared());
+  };
+
+  const Row = ROWS[tab];
+  return (
+    <div className={styles.list} data-list={tab}>
+      {filtered ? <FilterBar marks={marks} filterMark={filterMark} count={ids.length} /> : null}
+      <div ref={box} className={styles.rows} tabIndex={0} onKeyDown={onKeyDown} onKeyUp={onKeyUp} onBlur={() => dispatch(setSelectMode('initial'))} onClick={onClick}>
+        <FixedSizeList
+          ref={list}
+          items={ids}
+          itemHeight={ROW_HEIGHT}
+          blankHeight={BLANK_HEIGHT}
+          renderItem={(id) => <Row id={id} />}
+          onRangeChange={onRangeChange}
+          placeholder={<Placeholder tab={tab} empty={!ids.length} filtered={filtered} loading={loading} />}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import { useSelector } from 'react-redux';
+import { useSettingValue, useTranslate } from '../../../app/hooks';
+import type { DownloadItemRecord } from '../../../store/slices/downloads';
+import { selectDownloadExpanded, selectMode } from '../../../store/slices/extras';
+import { DownloadItem } from './DownloadItem/DownloadItem';
+import { DownloadingAction } from './DownloadingAction';
+import { SpeedGraph } from './SpeedGraph';
+import { DownloadingProgress } from './TaskProgress';
+import { TimeSummary } from './TimeSummary';
+import { cx } from './use-window';
+import styles from './DownloadingItem.module.css';
+
+/** The speed class of a downloading task's status text. */
+export function speedClass(speed: unknown): 'speedLow' | 'speedMedium' | 'speedHigh' | 'speedExtremeHigh' | undefined {
+  const v = Number(speed) || 0;
+  if (v <= 0) return undefined;
+  if (v <= 100 * 1024) return 'speedLow';
+  if (v <= 500 * 1024) return 'speedMedium';
+  if (v <= 5 * 1024 * 1024) return 'speedHigh';
+  return 'speedExtremeHigh';
+}
+
+function Extra({ record }: { record: DownloadItemRecord }) {
+  const expanded = useSelector(selectDownloadExpanded);
+  const mode = useSelector(selectMode);
+  const extra = useSettingValue('interface.download_item.extra_info');
+  if (!expanded || mode !== 'normal') return null;
+  const samples = Array.isArray(record.speedHistory) && record.speedHistory.length > 0;
+  if (extra === 'speed') return samples && record.status === 'downloading' ? <SpeedGraph record={record} /> : null;
+  if (extra === 'time') return <TimeSummary record={record} />;
+  return null;
+}
+
+function StatusText({ record }: { record: DownloadItemRecord }) {
+  const t = useTranslate();
+  const highlight = useSettingValue('interface.download_item.highlight_speed');
+  const limit = Number(useSettingValue('basic.download.downloadLimit')) || 0;
+  const { status } = record;
+  const text =
+    status === 'parsing' || status === 'downloading'
+      ? String(record.speedStr ?? '')
+      : status === 'failed'
+        ? record.error
+          ? t(record.error)
+          : ''
+        : status === 'paused'
+          ? t('_paused')
+          : status === 'ready'
+            ? t('_ready')
+            : '';
+  const downloading = status === 'downloading';
+  const speed = downloading && highlight ? speedClass(record.speed) : undefined;
+  return <div className={cx(styles.itemSize, downloading && limit > 0 && styles.speedLimit, speed && styles[speed])}>{text}</div>;
+}
+
+function Description({ record }: { record: DownloadItemRecord }) {
+  return (
+    <>
+      <Extra record={record} />
+      <StatusText record={record} />
+    </>
+  );
+}
+
+const actions = (record: DownloadItemRecord) => <DownloadingAction record={record} />;
+const description = (record: DownloadItemRecord) => <Description record={record} />;
+const progress = (record: DownloadItemRecord) => <DownloadingProgress record={record} />;
+
+/** A row of the downloading list. */
+export function DownloadingItem({ id }: { id: string }) {
+  return <DownloadItem tab="downloading" id={id} actions={actions} description={description} progress={progress} />;
+}

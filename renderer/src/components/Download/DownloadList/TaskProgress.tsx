@@ -1,0 +1,80 @@
+import { useSettingValue } from '../../../app/hooks';
+import type { DownloadItemRecord } from '../../../store/slices/downloads';
+import { PiecesView } from './PiecesView';
+import { cx } from './use-window';
+import styles from './DownloadingItem.module.css';
+
+const COLOURED = ['downloading', 'paused', 'ready', 'failed'];
+const statusClass = (status: unknown) => (typeof status === 'string' && COLOURED.includes(status) ? styles[status] : undefined);
+const percentOf = (value: unknown) => Math.max(0, Math.min(1, Number(value) || 0)) * 100;
+// A failed task that never moved shows a full bar in the failed colour.
+const barShift = (status: unknown, percent: unknown) => (status === 'failed' && !(Number(percent) > 0) ? 100 : percentOf(percent));
+
+/** The bar behind the whole row. */
+export function LegacyProgress({ record }: { record: DownloadItemRecord }) {
+  return <div className={cx(styles.progress, statusClass(record.status))} data-progress="legacy" style={{ transform: `translateX(${barShift(record.status, record.percent)}%)` }} />;
+}
+
+/** Which parts a progress style draws for a task. */
+export function progressParts(style: unknown, hasPieces: boolean): { canvas: boolean; bottom: boolean; legacy: boolean } {
+  switch (style) {
+    case 'simple':
+      return { canvas: false, bottom: true, legacy: false };
+    case 'simple_with_slice':
+      return { canvas: true, bottom: true, legacy: false };
+    case 'slice_fallback_simple':
+      return { canvas: true, bottom: !hasPieces, legacy: false };
+    case 'slice_fallback_legacy':
+      return { canvas: hasPieces, bottom: false, legacy: !hasPieces };
+    default:
+      return { canvas: false, bottom: false, legacy: true };
+  }
+}
+
+/** The progress of a single task in the chosen style. */
+export function TaskProgress({ record }: { record: DownloadItemRecord }) {
+  const style = useSettingValue('interface.download_item.progress_style');
+  const parts = progressParts(style, Array.isArray(record.downloadedPieces) && record.downloadedPieces.length > 0);
+  if (parts.legacy) return <LegacyProgress record={record} />;
+  return (
+    <div className={styles.pieces}>
+      {parts.canvas ? <PiecesView record={record} className={styles.pieces} /> : null}
+      {parts.bottom ? (
+        <div className={cx(styles.piecesProgress, statusClass(record.status))} data-progress="bottom" style={{ transform: `translateX(${percentOf(record.percent)}%)` }} />
+      ) : null}
+    </div>
+  );
+}
+
+/** The children of a composite task as stacked bars, the five furthest on top. */
+export function ComposeProgress({ record }: { record: DownloadItemRecord }) {
+  const shown = (Array.isArray(record.percents) ? [...record.percents] : []).sort((a, b) => (Number(b?.percent) || 0) - (Number(a?.percent) || 0)).slice(0, 5);
+  const height = shown.length ? 40 / shown.length : 0;
+  return (
+    <div className={styles.progressCompose}>
+      {shown.map((child, index) => (
+        <div
+          key={index}
+          className={cx(styles.progressChild, statusClass(child?.status))}
+          style={{ top: index * height, height, transform: `translateX(${barShift(child?.status, child?.percent)}%)` }}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** Moving stripes while the taskflow works out what to fetch. */
+export function ProgressStarting() {
+  return (
+    <div className={styles.progressStarting}>
+      <div className={styles.stripes} />
+    </div>
+  );
+}
+
+/** The progress display of a downloading row. */
+export function DownloadingProgress({ record }: { record: DownloadItemRecord }) {
+  if (record.status === 'parsing') return <ProgressStarting />;
+  if (record.taskflow === 'compose__') return <ComposeProgress record={record} />;
+  return <TaskProgress record={record} />;
+}

@@ -1,0 +1,23 @@
+import type { DownloadItemRecord } from '../../../store/slices/downloads';
+import { formatTime } from '../../../utils';
+import { cx } from './use-window';
+import styles from './DownloadingItem.module.css';
+
+const timeText = (value: unknown) => (Number(value) > 0 ? formatTime(Number(value)) : '--:--:--');
+
+/** Time spent and time left of a downloading task. */
+export function TimeSummary({ record }: { record: DownloadItemRecord }) {
+  if (record.status !== 'downloading') return null;
+  return (
+    <div className={styles.timeSummary}>
+      <div className={cx(styles.timeItem, styles.timeItemSpent)} title="用时">
+        <span>C</span>
+        <span>{timeText(record.speedTime)}</span>
+      </div>
+      <div className={cx(styles.timeItem, styles.timeItemRemain)} title="剩余">
+        <span>R</span>
+        <span>{timeText(record.estimateEndTime)}</span>
+      </div>
+    </div>
+  );
+}
