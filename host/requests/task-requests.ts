@@ -1,6 +1,6 @@
 import { getLogger, redactText } from '../../kit';
 import { SettingId } from '../settings';
-import { emptyTaskError, taskIdOf } from '../tasks';
+import { emptyTaskError, parseTaskListFile, taskIdOf } from '../tasks';
 import { always } from './always';
 import type { HostServices } from './services';
 
@@ -9,37 +9,7 @@ const log = getLogger('requests');
 /** Failure of the host itself, shown in the address field so the dialog never closes on it. */
 export const INTERNAL_ERROR = '_download_error_internal';
 
-export interface TaskListFile {
-  name: string;
-  cfgs: Array<{ type: string; filename: string; from: string; url: string; children: unknown[] }>;
-}
-
-function bytesToText(body: unknown): string | undefined {
-  if (typeof body === 'string') return body;
-  if (body instanceof Uint8Array) return new TextDecoder().decode(body);
-  if (body instanceof ArrayBuffer) return new TextDecoder().decode(new Uint8Array(body));
-  if (Array.isArray(body) && body.every((b) => Number.isInteger(b) && b >= 0 && b < 256)) return new TextDecoder().decode(Uint8Array.from(body));
-  return undefined;
-}
-
-/** Reads a task-list file: JSON {name, cfgs}; undefined when it is not one. */
-export function parseTaskListFile(body: unknown): TaskListFile | undefined {
-  const text = bytesToText(body);
-  if (text === undefined) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const v = value as { name?: unknown; cfgs?: unknown };
-  if (!v || typeof v !== 'object' || !Array.isArray(v.cfgs)) return undefined;
-  const str = (x: unknown) => (typeof x === 'string' ? x : '');
-  const cfgs = v.cfgs
-    .filter((c): c is Record<string, unknown> => !!c && typeof c === 'object' && typeof (c as { url?: unknown }).url === 'string')
-    .map((c) => ({ type: str(c.type), filename: str(c.filename), from: str(c.from), url: str(c.url), children: Array.isArray(c.children) ? c.children : [] }));
-  return { name: str(v.name), cfgs };
-}
+export { parseTaskListFile, type TaskListFile } from '../tasks';
 
 /** The task family of "__main": lists, actions, new tasks and task files. */
 export function taskRequests(s: HostServices) {
@@ -89,7 +59,15 @@ export function taskRequests(s: HostServices) {
       const errors = tasks.createDownload({ url, tag: typeof tag === 'string' ? tag : '', taskflow: best.name });
       return Object.entries(errors).every(([k, v]) => k === 'payload' || v === '');
     },
-    parseQuelvoFile: (body: unknown) => parseTaskListFile(body),
+    parseQuelvoFile: (body: unknown) => {
+      try {
+        return parseTaskListFile(body);
+      } catch (error) {
+        // The reply carries no result; the window tells the user the file could not be read.
+        log.warn(`task-list file refused: ${(error as Error).message}`);
+        return undefined;
+      }
+    },
 
     test: () => 'test',
     explode: (text: unknown) => void log.warn(`explode asked${typeof text === 'string' && text ? `: ${redactText(text.slice(0, 100))}` : ''}; nothing to do`),
