@@ -2,7 +2,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runEngineJob } from './engine-job';
 import { isWellKnownSite } from './well-known-sites';
-import { createHLSLiveDownloader, createMp3Extractor, createSegmentsDownloader, createVAMixer, DASHPlaylistExtractor, SourceTasksExtractor, DASHSegmentsExtractor, HLSAdapter, HLSPlaylistExtractor, HLSSegmentsExtractor, VASelector } from './stream';
+import { createFinder, ResponseAdapter, createHLSLiveDownloader, createMp3Extractor, createSegmentsDownloader, createVAMixer, DASHPlaylistExtractor, SourceTasksExtractor, DASHSegmentsExtractor, HLSAdapter, HLSPlaylistExtractor, HLSSegmentsExtractor, VASelector } from './stream';
 import type { NextFunction, Unit, UnitContext, UnitHandler, UnitInput } from './types';
 import type { TaskContext } from './unit-context';
 
@@ -99,10 +99,10 @@ export function createQuelvo() {
       DASHSegmentsExtractor,
       SourceTasksExtractor,
     },
-    adapters: { HLSAdapter, ResponseAdapter: undefined },
+    adapters: { HLSAdapter, ResponseAdapter },
     selectors: { VASelector },
     postProcessors: { createDist, createVAMixer, createMp3Extractor },
-    finders: { createFinder: notYet('createFinder') },
+    finders: { createFinder },
     tools: {
       createTaskError: (message: string) => new TaskflowError(String(message)),
       isWellKnownSite,

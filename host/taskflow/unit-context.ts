@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { safeFileName } from '../../engines/files';
 import { windowApi, type RequestMessage } from '../../kit';
 import { translate } from '../extensions';
 import { DownloadStatus, type SettingsStore, type TaskLogs, type TaskStore, type DownloadItemPatch, type DownloadItemRecord } from '../store';
@@ -66,6 +67,9 @@ export class TaskContext implements UnitContext {
     // A stopped run changes nothing more: its status is the action's.
     if (this.signal.aborted) return;
     const { id: _id, status: _status, ...fields } = partial;
+    // Units name files from addresses and pages: a name never leaves the task's folder.
+    if (typeof fields.filename === 'string' && fields.filename !== '') fields.filename = safeFileName(fields.filename);
+    if (typeof fields.ext === 'string') fields.ext = fields.ext.replace(/[^A-Za-z0-9]/g, '').slice(0, 16);
     this._deps.store.update(this.taskId, fields);
   }
 

@@ -8,3 +8,4 @@ export { registerStreamMenus, EXTRACT_MP3_FLOW, MIXER_FLOW } from './stream-menu
 export { DASHPlaylistExtractor, DASHSegmentsExtractor } from './dash-extract';
 export { createMp3Extractor, SourceTasksExtractor } from './post-process';
 export { createHLSLiveDownloader, nextTimeOfDay, recordingLimit, RECORD_CANCELLED, STOP_RECORDING } from './live-downloader';
+export { createFinder, ResponseAdapter, PROBE_TIMED_OUT, type FinderConfig, type FinderRule, type FoundResponse, type WrappedResponse } from './finder';
