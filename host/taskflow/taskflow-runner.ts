@@ -103,7 +103,7 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
     // A finished part of a composite task keeps its file.
     if (task.parentId && task.status === DownloadStatus.Succeed) return;
     // A retry begins the flow again; a resume goes on where it stopped.
-    if (!this._runs.has(task.id)) this._deps.store.update(task.id, { flowState: undefined });
+    if (!this._runs.has(task.id)) this._deps.store.update(task.id, { flowState: undefined, unitState: undefined });
     this._again(task);
   }
 
@@ -203,11 +203,11 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
     await runFlow(context, flow.units.start, firstInput(task.originUrl), {
       resume: unit && { unit, input: saved!.input },
       // Kept so that a resumed task neither asks again nor starts its work over.
-      onStep: (step, input) => context.update({ flowState: { unit: step.name, input } }),
+      onStep: (step, input) => context.keep({ flowState: { unit: step.name, input } }),
     });
     if (context.signal.aborted) return;
     const done = store.get(task.id);
-    store.update(task.id, { status: DownloadStatus.Succeed, completeTime: Date.now(), percent: 1, speed: 0, speedStr: '', estimateEndTime: 0, downloadedSize: done?.size ?? 0, flowState: undefined });
+    store.update(task.id, { status: DownloadStatus.Succeed, completeTime: Date.now(), percent: 1, speed: 0, speedStr: '', estimateEndTime: 0, downloadedSize: done?.size ?? 0, flowState: undefined, unitState: undefined });
     context.log.info('finished');
   }
 

@@ -73,6 +73,12 @@ export class TaskContext implements UnitContext {
     this._deps.store.update(this.taskId, fields);
   }
 
+  /** Fields a restart must find (the flow's state): written to the database at once. */
+  keep(partial: DownloadItemPatch): void {
+    this.update(partial);
+    this._deps.store.flush();
+  }
+
   /** The transfer begins: the task leaves "parsing". */
   markDownloading(): void {
     if (!this.signal.aborted) this._deps.store.update(this.taskId, { status: DownloadStatus.Downloading });

@@ -64,7 +64,7 @@ export function createHLSLiveDownloader(_options: { adapter?: unknown } = {}): U
     const ctx = context as TaskContext;
     const names = (['video', 'audio'] as const).filter((n) => input[n]?.live);
     if (names.length === 0) throw new TaskflowError('The stream has no live playlist');
-    const kept = ctx.getItem().liveState as LiveState | undefined;
+    const kept = ctx.getItem().unitState as LiveState | undefined;
     let state: LiveState;
     if (kept?.limit) state = kept;
     else {
@@ -72,7 +72,7 @@ export function createHLSLiveDownloader(_options: { adapter?: unknown } = {}): U
       if (ctx.signal.aborted) throw ctx.signal.reason;
       if (!answer) throw new TaskflowError(RECORD_CANCELLED);
       state = { limit: recordingLimit(answer), video: [], audio: [] };
-      ctx.update({ liveState: state });
+      ctx.keep({ unitState: state });
     }
     const folder = partsFolder(ctx.getItem());
     await mkdir(folder, { recursive: true });
@@ -112,7 +112,7 @@ export function createHLSLiveDownloader(_options: { adapter?: unknown } = {}): U
           if (manifest.endList) ended = true;
           wait = Math.max(0.5, (manifest.targetDuration ?? 2) / 2);
         }
-        ctx.update({ liveState: state });
+        ctx.update({ unitState: state });
         if (ended || reached()) break;
         await new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, wait * 1000);
