@@ -149,7 +149,10 @@ describe('merging pushed records', () => {
 
   it('loads the whole list once: children apart, a failure recorded', async () => {
     const store = newStore();
-    await store.dispatch(fetchDownloadList(recordingRequest(() => [record('a'), record('c', { parentId: 'a' }), record('s', { status: 'succeed' })]).request));
+    const host = recordingRequest(() => [record('a'), record('c', { parentId: 'a' }), record('s', { status: 'succeed' })]);
+    await Promise.all([store.dispatch(fetchDownloadList(host.request)), store.dispatch(fetchDownloadList(host.request))]);
+    await store.dispatch(fetchDownloadList(host.request));
+    expect(host.asked).toHaveLength(1);
     expect(ds(store)).toMatchObject({ status: 'succeed', downloadingItems: { ids: ['a'] }, succeedItems: { ids: ['s'] }, childItems: { ids: ['c'] } });
     const failed = newStore();
     await failed.dispatch(fetchDownloadList(recordingRequest(() => ({ no: 'list' })).request));

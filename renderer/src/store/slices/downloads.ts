@@ -90,13 +90,13 @@ const log = getLogger('downloads');
 
 type S = { downloads: DownloadsState };
 
-// Ids asked from the host with getDownloadItems and not answered yet, per store: a second push
-// that names one of them waits for the first answer instead of asking again.
-const asking = new WeakMap<object, Set<string>>();
-function askedSet(dispatch: object): Set<string> {
-  let set = asking.get(dispatch);
-  if (!set) asking.set(dispatch, (set = new Set()));
-  return set;
+// Ids asked from the host and not answered yet, per store and request: a second push (or a
+// second scroll over the same rows) waits for the first answer instead of asking again.
+const asking = new WeakMap<object, Record<'items' | 'exist', Set<string>>>();
+function askedSet(dispatch: object, what: 'items' | 'exist' = 'items'): Set<string> {
+  let sets = asking.get(dispatch);
+  if (!sets) asking.set(dispatch, (sets = { items: new Set(), exist: new Set() }));
+  return sets[what];
 }
 
 async function fetchWhole(request: RequestFn, dispatch: object, ids: string[]): Promise<DownloadItemRecord[]> {
@@ -149,11 +149,16 @@ export const testDownloadItems = createAsyncThunk(
   },
 );
 
-export const fetchDownloadList = createAsyncThunk('/downloads/fetchDownloadList', async (request: RequestFn) => {
-  const records = await request<DownloadItemRecord[]>(hostApi.getDownloadList());
-  if (!Array.isArray(records)) throw new Error('getDownloadList answered no list');
-  return records;
-});
+export const fetchDownloadList = createAsyncThunk(
+  '/downloads/fetchDownloadList',
+  async (request: RequestFn) => {
+    const records = await request<DownloadItemRecord[]>(hostApi.getDownloadList());
+    if (!Array.isArray(records)) throw new Error('getDownloadList answered no list');
+    return records;
+  },
+  // The whole list is asked once in the window's life, whoever starts it first.
+  { condition: (_request, { getState }) => (getState() as S).downloads.status === 'idle' },
+);
 
 export const fetchDeleteDownload = createAsyncThunk('/downloads/fetchDeleteDownload', async ({ request, args }: { request: RequestFn; args: unknown }) => {
   await request(hostApi.deleteDownload(String(args)));
@@ -170,12 +175,18 @@ function untested(state: DownloadsState, ids: unknown[]): string[] {
 export const fetchTestDownloadItemsExist = createAsyncThunk(
   '/downloads/fetchTestDownloadItemsExist',
   async ({ request, ids }: { request: RequestFn; ids: unknown[] }, { dispatch, getState }) => {
-    const wanted = untested((getState() as S).downloads, ids);
+    const asked = askedSet(dispatch, 'exist');
+    const wanted = untested((getState() as S).downloads, ids).filter((id) => !asked.has(id));
     if (!wanted.length) return [];
-    const answer = await request<Array<{ id: string; exists: boolean }>>(hostApi.testDownloadItemsExist(wanted));
-    if (!Array.isArray(answer)) throw new Error('testDownloadItemsExist answered no list');
-    dispatch(downloadsSlice.actions.itemsExistTested(answer));
-    return answer;
+    for (const id of wanted) asked.add(id);
+    try {
+      const answer = await request<Array<{ id: string; exists: boolean }>>(hostApi.testDownloadItemsExist(wanted));
+      if (!Array.isArray(answer)) throw new Error('testDownloadItemsExist answered no list');
+      dispatch(downloadsSlice.actions.itemsExistTested(answer));
+      return answer;
+    } finally {
+      for (const id of wanted) asked.delete(id);
+    }
   },
 );
 

@@ -1,30 +1,17 @@
 import { useEffect, type KeyboardEvent } from 'react';
 import { useSelector } from 'react-redux';
 import { useRequest } from '../../../app/hooks';
-import type { WindowState } from '../../../store/slices';
-import { selectDownloadExpanded, selectMode } from '../../../store/slices/extras';
 import { DOWNLOAD_TABS, fetchDownloadList, selectAll, selectCurrentTab } from '../../../store/slices/downloads';
+import { selectDownloadExpanded, selectMode } from '../../../store/slices/extras';
 import { DownloadList } from './DownloadList';
 import { useWindowDispatch } from './use-window';
 import styles from './DownloadList.module.css';
 
-/**
- * The three lists side by side, the current one in view. The download panel wraps this box;
- * until it does, this box also loads the list once and takes Ctrl+A.
- */
+/** The three lists side by side, the current one in view; the download panel wraps this box. */
 export function DownloadListArea() {
   const tab = useSelector(selectCurrentTab);
-  const idle = useSelector((state: WindowState) => state.downloads.status === 'idle');
-  const dispatch = useWindowDispatch();
-  const request = useRequest();
-  useEffect(() => {
-    if (idle) void dispatch(fetchDownloadList(request));
-  }, [dispatch, idle, request]);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'a') dispatch(selectAll(tab));
-  };
   return (
-    <div className={styles.container} onKeyDown={onKeyDown}>
+    <div className={styles.container}>
       <div className={styles.wrapper} style={{ transform: `translateX(${(-100 / 3) * DOWNLOAD_TABS.indexOf(tab)}%)` }}>
         {DOWNLOAD_TABS.map((t) => (
           <div key={t} className={styles.slot} aria-hidden={t !== tab} inert={t !== tab}>
@@ -36,12 +23,19 @@ export function DownloadListArea() {
   );
 }
 
-/** The plain frame of the lists, until the download panel takes their place. */
+/** A plain frame for the lists where no download panel holds them: loads the list once, takes Ctrl+A. */
 export function DownloadListPanel() {
   const mode = useSelector(selectMode);
   const expanded = useSelector(selectDownloadExpanded);
+  const tab = useSelector(selectCurrentTab);
+  const dispatch = useWindowDispatch();
+  const request = useRequest();
+  useEffect(() => void dispatch(fetchDownloadList(request)), [dispatch, request]);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.ctrlKey && event.key === 'a') dispatch(selectAll(tab));
+  };
   return (
-    <section className={styles.panel} data-mode={mode} data-expanded={String(!!expanded)}>
+    <section className={styles.panel} data-mode={mode} data-expanded={String(!!expanded)} onKeyDown={onKeyDown}>
       <DownloadListArea />
     </section>
   );

@@ -1,0 +1,223 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { windowApi } from '../../kit';
+import { Host } from '../../host/host';
+import { themeRecord } from '../../host/extensions';
+import type { Desktop } from '../../host/desktop';
+import { REPO_ROOT } from '../../scripts/vite';
+import { seedTaskRecords, taskRecord } from '../task-records';
+import { startThrottledServer, type ThrottledServer } from '../taskflow-server';
+import { launchChromium } from './chromium';
+
+// The task lists of the built main window against a real host: real downloads from a local
+// server, seeded task records, the host's menu providers.
+const SCREENS = join(import.meta.dirname, 'task-list-screens');
+const MiB = 1024 * 1024;
+let out: string;
+let dataDir: string;
+let folder: string;
+let host: Host;
+let browser: Browser;
+let server: ThrottledServer;
+const opened: string[] = [];
+const desktop: Desktop = { openPath: (p: string) => (opened.push(p), true), showItemInFolder: () => true, openExternal: () => true };
+const executed: Array<{ channel: string; method: unknown; args: unknown }> = [];
+
+interface Frame {
+  dir: 'out' | 'in';
+  id: string;
+  type: string;
+  method: string;
+  body: any;
+}
+interface Window {
+  page: Page;
+  frames: Frame[];
+  context: BrowserContext;
+}
+
+async function openWindow(options: Parameters<Browser['newContext']>[0] = {}): Promise<Window> {
+  const context = await browser.newContext({ viewport: { width: 1000, height: 640 }, ...options });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  const frames: Frame[] = [];
+  page.on('websocket', (ws) => {
+    const take = (dir: Frame['dir']) => (data: { payload: string | Buffer }) => {
+      if (typeof data.payload === 'string') frames.push({ dir, ...JSON.parse(data.payload) });
+    };
+    ws.on('framesent', take('out'));
+    ws.on('framereceived', take('in'));
+  });
+  await page.goto(host.pageUrl('/', '__main'));
+  await page.waitForFunction(() => (window as any).quelvo?.store?.getState?.().downloads.status === 'succeed');
+  return { page, frames, context };
+}
+
+const sent = (w: Window, method: string) => w.frames.filter((f) => f.dir === 'out' && f.method === method);
+const downloads = (w: Window) => w.page.evaluate(() => (window as any).quelvo.store.getState().downloads);
+const dispatch = (w: Window, type: string, payload?: unknown) => w.page.evaluate(([t, p]) => (window as any).quelvo.store.store.dispatch({ type: t, payload: p }), [type, payload] as const);
+const row = (tab: string, id: string) => `[data-list="${tab}"] [data-id="${id}"]`;
+const rowIds = (w: Window, tab: string) => w.page.$$eval(`[data-list="${tab}"] [data-downloaditem]`, (rows) => rows.map((r) => r.getAttribute('data-id')!));
+const showTab = async (w: Window, tab: string) => {
+  await dispatch(w, 'downloads/downloadTabSwitched', tab);
+  await w.page.waitForTimeout(50);
+};
+
+beforeAll(async () => {
+  out = mkdtempSync(join(tmpdir(), 'quelvo-task-list-'));
+  dataDir = mkdtempSync(join(tmpdir(), 'quelvo-task-list-data-'));
+  folder = mkdtempSync(join(tmpdir(), 'quelvo-task-list-files-'));
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+  await build({ configFile: join(REPO_ROOT, 'scripts/vite/vendor.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'vendor') } });
+  await build({ configFile: join(REPO_ROOT, 'renderer/vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'renderer') } });
+  host = new Host({ dataDir, port: 0, pagesDir: out, desktop });
+  await host.start();
+  // The menu providers a content extension would register from its host part.
+  for (const channel of ['downloadingItem', 'downloadingItemsMany', 'succeedItem', 'succeedItemsMany', 'deletedItem', 'deletedItemsMany']) {
+    host.contextMenus.register(channel, {
+      getItems: () => [
+        { type: 'menuitem', name: 'plain', title: 'Plain item' },
+        { type: 'separator' },
+        { type: 'menuitem', name: 'risky', title: 'Risky item', confirm: true, confirmMessage: 'Really?', danger: true },
+      ],
+      actions: {
+        plain: (_ctx, args) => void executed.push({ channel, method: 'plain', args }),
+        risky: (_ctx, args) => void executed.push({ channel, method: 'risky', args }),
+      },
+    });
+  }
+  const files: Record<string, Buffer> = {};
+  for (const name of ['one', 'two', 'three']) files[`/${name}.bin`] = Buffer.alloc(6 * MiB, name);
+  files['/slow.bin'] = Buffer.alloc(64 * MiB, 's');
+  server = await startThrottledServer({ files, connectionRate: 2 * MiB, lifetimeMs: 120_000 });
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await server?.close();
+  for (const dir of [out, dataDir, folder]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the lists follow real downloads', () => {
+  let w: Window;
+  beforeAll(async () => {
+    w = await openWindow();
+  });
+  afterAll(() => w?.context.close());
+
+  it('shows three downloads whose progress grows, and moves each to the complete list when done', async () => {
+    const ids = ['one', 'two', 'three'].flatMap((name) => host.tasks.add({ url: server.url(`/${name}.bin`), path: folder, taskflow: 'trivial__' }).map((r) => r.id));
+    for (const id of ids) await w.page.waitForSelector(row('downloading', id), { state: 'attached' });
+    const newestFirst = [...ids].sort((a, b) => host.tasks.getItemById(b)!.startTime - host.tasks.getItemById(a)!.startTime);
+    expect((await rowIds(w, 'downloading')).filter((id) => ids.includes(id))).toEqual(newestFirst);
+    // Sample the percent each row shows in its title until every task has left the list.
+    const seen = new Map<string, number[]>(ids.map((id) => [id, []]));
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      const titles = await w.page.$$eval('[data-list="downloading"] [data-downloaditem] [title]', (els) => els.map((e) => [e.closest('[data-id]')!.getAttribute('data-id'), e.getAttribute('title')]));
+      for (const [id, title] of titles) {
+        const percent = Number(/\n([\d.]+)%$/.exec(title ?? '')?.[1]);
+        if (seen.has(id!) && Number.isFinite(percent)) seen.get(id!)!.push(percent);
+      }
+      if ((await rowIds(w, 'succeed')).filter((id) => ids.includes(id)).length === 3) break;
+      await w.page.waitForTimeout(100);
+    }
+    for (const [id, percents] of seen) {
+      expect(percents.some((p) => p > 0 && p < 100), id).toBe(true);
+      expect(percents, id).toEqual([...percents].sort((a, b) => a - b));
+    }
+    expect((await rowIds(w, 'succeed')).filter((id) => ids.includes(id)).sort()).toEqual([...ids].sort());
+    expect((await rowIds(w, 'downloading')).filter((id) => ids.includes(id))).toEqual([]);
+  });
+
+  it('moves an aborted task to the trash and drops a deleted one from the window', async () => {
+    const [task] = host.tasks.add({ url: server.url('/slow.bin'), path: folder, taskflow: 'trivial__' });
+    await w.page.waitForSelector(row('downloading', task.id), { state: 'attached' });
+    await w.page.waitForFunction((id) => (window as any).quelvo.store.getState().downloads.downloadingItems.entities[id]?.percent > 0, task.id);
+    host.tasks.abort(task.id);
+    await w.page.waitForSelector(row('abort', task.id), { state: 'attached' });
+    expect(await w.page.$(row('downloading', task.id))).toBeNull();
+    await showTab(w, 'abort');
+    await w.page.click(`${row('abort', task.id)} .quelvon-close-small`);
+    await w.page.waitForSelector(row('abort', task.id), { state: 'detached' });
+    expect(sent(w, 'deleteDownload').map((f) => f.body)).toEqual([task.id]);
+    expect(host.tasks.getItemById(task.id)).toBeUndefined();
+    const s = await downloads(w);
+    expect([s.downloadingItems.entities[task.id], s.succeedItems.entities[task.id], s.deletedItems.entities[task.id]]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('fetches a task named only by partial pushes once', async () => {
+    const [record] = seedTaskRecords(host.tasks.store, 1, () => ({ status: 'paused', percent: 0.25 }), 90_000);
+    await w.page.waitForSelector(row('downloading', record.id), { state: 'attached' });
+    // The window forgets it; the host still has it and pushes two changes before any answer.
+    await dispatch(w, 'downloads/downloadItems', [{ item: { id: record.id, status: 'deleted' } }]);
+    const before = sent(w, 'getDownloadItems').length;
+    host.messages.emitWindow(windowApi.downloadItems([{ item: { id: record.id, percent: 0.3 }, partial: true }]));
+    host.messages.emitWindow(windowApi.downloadItems([{ item: { id: record.id, percent: 0.31 }, partial: true }]));
+    await w.page.waitForSelector(row('downloading', record.id), { state: 'attached' });
+    await w.page.waitForTimeout(300);
+    expect(sent(w, 'getDownloadItems').slice(before).map((f) => f.body)).toEqual([[record.id]]);
+    expect((await downloads(w)).downloadingItems.entities[record.id]).toMatchObject({ filename: record.filename, percent: 0.25 });
+  });
+});
+
+describe('2,000 seeded tasks', () => {
+  let w: Window;
+  beforeAll(async () => {
+    seedTaskRecords(host.tasks.store, 2000, (n) => ({ status: n % 4 === 3 ? 'abort' : 'succeed' }), 1000);
+    // Two finished tasks with real files, the newest ones of the complete list; one file goes away.
+    for (const [n, name] of [[5000, 'kept'], [5001, 'gone']] as const) {
+      writeFileSync(join(folder, `${name}.bin`), name);
+      host.tasks.store.insert(taskRecord(n, { id: name, filename: name, ext: 'bin', path: folder, completeTime: Date.now() + n }));
+    }
+    rmSync(join(folder, 'gone.bin'));
+    w = await openWindow();
+    await showTab(w, 'succeed');
+  }, 60_000);
+  afterAll(() => w?.context.close());
+
+  it('holds a bounded number of rows and asks the host about the visible rows without exist only', async () => {
+    await w.page.waitForSelector(row('succeed', 'kept'), { state: 'attached' });
+    const s = await downloads(w);
+    expect(s.succeedItems.ids.length).toBeGreaterThan(1400);
+    const scroller = '[data-list="succeed"] .quelvo-fixed-list-scroll';
+    const asked = () => sent(w, 'testDownloadItemsExist').flatMap((f) => f.body as string[]);
+    await w.page.waitForFunction(() => (window as any).quelvo.store.getState().downloads.succeedItems.entities.gone.exist === false);
+    for (const top of [0, 4000, 20_000, 40_000]) {
+      await w.page.$eval(scroller, (el, y) => (el.scrollTop = y), top);
+      await w.page.waitForTimeout(150);
+      const shown = await rowIds(w, 'succeed');
+      expect(shown.length).toBeLessThan(40);
+      expect((await w.page.$$('[data-downloaditem]')).length).toBeLessThan(120);
+      const asks = sent(w, 'testDownloadItemsExist');
+      // The newest ask names rows of this stretch of the list only.
+      const last = asks[asks.length - 1].body as string[];
+      const order: string[] = (await downloads(w)).succeedItems.ids;
+      const first = Math.floor(top / 40);
+      expect(last.every((id) => Math.abs(order.indexOf(id) - first) < 30)).toBe(true);
+    }
+    expect(new Set(asked()).size).toBe(asked().length);
+    // Back at the top every row has been tested: nothing more is asked.
+    const count = asked().length;
+    await w.page.$eval(scroller, (el) => (el.scrollTop = 0));
+    await w.page.waitForTimeout(200);
+    expect(asked().length).toBe(count);
+  });
+
+  it('a row whose file was removed cannot be opened; one whose file is there opens', async () => {
+    await w.page.$eval('[data-list="succeed"] .quelvo-fixed-list-scroll', (el) => (el.scrollTop = 0));
+    await w.page.waitForSelector(`${row('succeed', 'gone')} button[disabled]`);
+    const gone = await w.page.$$eval(`${row('succeed', 'gone')} button`, (buttons) => buttons.map((b) => (b as HTMLButtonElement).disabled));
+    expect(gone).toEqual([true, true]);
+    await w.page.click(`${row('succeed', 'gone')} .quelvon-resume`, { force: true });
+    await w.page.click(`${row('succeed', 'kept')} .quelvon-resume`);
+    await expect.poll(() => opened).toEqual([join(folder, 'kept.bin')]);
+    expect(sent(w, 'openCompleteDownloadItem').map((f) => f.body)).toEqual(['kept']);
+  });
+});
