@@ -1,43 +1,22 @@
-import http from 'node:http';
 import { mkdtempSync, readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCurlCommand } from '../engines/curl-import';
 import { runJob, testContext } from '../engines/curl/test-job';
+import { startEchoServer, type EchoServer } from './servers';
 
 // A command pasted from a browser's "Copy as cURL" goes out through the libcurl engine as pasted.
-interface Seen {
-  method: string;
-  path: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-let server: http.Server;
-let base: string;
-const seen: Seen[] = [];
-
+let echo: EchoServer;
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({ method: req.method!, path: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
-      res.setHeader('Content-Type', 'application/octet-stream');
-      res.end(Buffer.from('answer for ' + req.method));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  echo = await startEchoServer();
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => echo.close());
 
 describe('a pasted curl command through the libcurl engine', () => {
   it('reproduces the method, headers, query and body byte for byte', async () => {
     const command = [
-      `curl '${base}/api/export?sig=a+b%2Fc&z=1&a=2' \\`,
+      `curl '${echo.base}/api/export?sig=a+b%2Fc&z=1&a=2' \\`,
       `  -H 'accept: application/json' \\`,
       `  -H 'content-type: application/json' \\`,
       `  -H 'x-trace: one two' \\`,
@@ -54,7 +33,7 @@ describe('a pasted curl command through the libcurl engine', () => {
     );
     expect(failed).toEqual([]);
     expect(success).toHaveLength(1);
-    const got = seen.at(-1)!;
+    const got = echo.seen.at(-1)!;
     expect(got.method).toBe('POST');
     expect(got.path).toBe('/api/export?sig=a+b%2Fc&z=1&a=2');
     expect(got.body.toString('utf8')).toBe('{"name":"café","n":1}');

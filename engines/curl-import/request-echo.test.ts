@@ -1,36 +1,15 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Curl } from 'node-libcurl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEchoServer, type EchoServer } from '../../test/servers';
 import { parseCurlCommand, type CurlRequest } from '.';
 
-interface Seen {
-  method: string;
-  path: string;
-  headers: Array<[string, string]>;
-  body: Buffer;
-}
-
-let server: http.Server;
+let echo: EchoServer;
 let base: string;
-const seen: Seen[] = [];
-
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const headers: Array<[string, string]> = [];
-      for (let k = 0; k < req.rawHeaders.length; k += 2) headers.push([req.rawHeaders[k], req.rawHeaders[k + 1]]);
-      seen.push({ method: req.method!, path: req.url!, headers, body: Buffer.concat(chunks) });
-      res.end('ok');
-    });
-  });
-  server.unref();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  echo = await startEchoServer();
+  base = echo.base;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => echo.close());
 
 /** A libcurl easy handle configured from the parsed request, as an engine would. */
 function send(request: CurlRequest): Promise<number> {
@@ -76,13 +55,13 @@ describe('a parsed command sent through libcurl', () => {
     ['a multipart POST', (b: string) => `curl ${b}/mp -F 'a=1' -F 'f=text;type=text/plain;filename=t.txt' -A 'agent/1' -e '${b}/from'`],
   ])('reproduces method, headers and body: %s', async (_name, make) => {
     const { request } = parseCurlCommand(make(base));
-    seen.length = 0;
+    echo.seen.length = 0;
     expect(await send(request!)).toBe(200);
-    const got = seen[0];
+    const got = echo.seen[0];
     expect(got.method).toBe(request!.method);
     expect(base + got.path).toBe(request!.url);
     const names = new Set(request!.headers.map(([n]) => n.toLowerCase()));
-    expect(got.headers.filter(([n]) => names.has(n.toLowerCase()))).toEqual(request!.headers);
+    expect(got.rawHeaders.filter(([n]) => names.has(n.toLowerCase()))).toEqual(request!.headers);
     expect(got.body.equals(request!.body ?? Buffer.alloc(0))).toBe(true);
   });
 });
