@@ -221,3 +221,152 @@ describe('2,000 seeded tasks', () => {
     expect(sent(w, 'openCompleteDownloadItem').map((f) => f.body)).toEqual(['kept']);
   });
 });
+
+describe('piece maps, selection and menus', () => {
+  let w: Window;
+  const selIds = ['sel-0', 'sel-1', 'sel-2', 'sel-3'];
+  beforeAll(async () => {
+    host.settings.change('interface.download_item.progress_style', 'simple_with_slice');
+    // Pieces 0-3 downloaded, 2-3 failed as well, 4-7 missing.
+    host.tasks.store.insert(
+      taskRecord(7000, { id: 'pieces', status: 'paused', startTime: Date.now() + 10_000, downloadedPieces: [{ bitfield: 'f0', count: 8 }], failedPieces: [{ bitfield: '30', count: 8 }] }),
+    );
+    selIds.forEach((id, i) => host.tasks.store.insert(taskRecord(7001 + i, { id, status: 'paused', startTime: Date.now() + 5000 - i })));
+    w = await openWindow({ deviceScaleFactor: 2 });
+    await w.page.waitForSelector(`${row('downloading', 'pieces')} canvas`);
+  }, 60_000);
+  afterAll(async () => {
+    host.settings.change('interface.download_item.progress_style', 'slice_fallback_legacy');
+    await w?.context.close();
+  });
+
+  it('draws the piece map at the device pixel ratio, failed pieces over downloaded ones', async () => {
+    const probe = await w.page.$eval(`${row('downloading', 'pieces')} canvas`, (canvas) => {
+      const c = canvas as HTMLCanvasElement;
+      const g = c.getContext('2d')!;
+      const mid = Math.floor(c.height - c.height / 8 / 2 - 4);
+      const pixel = (x: number, y: number) => Array.from(g.getImageData(Math.floor(x), y, 1, 1).data);
+      return {
+        size: [c.width, c.height, c.clientWidth, c.clientHeight],
+        strip: Array.from({ length: 8 }, (_, i) => pixel(((i + 0.5) * c.width) / 8, mid)),
+        above: pixel(c.width / 16, Math.floor(c.height / 2)),
+      };
+    });
+    expect(probe.size).toEqual([probe.size[2] * 2, probe.size[3] * 2, probe.size[2], 40]);
+    const blue = [0, 102, 153, 255];
+    const red = [204, 102, 102, 255];
+    const none = [0, 0, 0, 0];
+    expect(probe.strip).toEqual([blue, blue, red, red, none, none, none, none]);
+    expect(probe.above).toEqual(none);
+  });
+
+  it('selects with Ctrl and Shift and select-all, and returns to single selection on key-up and blur', async () => {
+    const selection = async () => Object.keys((await downloads(w)).selections).sort();
+    const mode = async () => (await downloads(w)).selectMode;
+    await w.page.click(row('downloading', 'sel-0'));
+    await w.page.focus('[data-list="downloading"] [tabindex="0"]');
+    await w.page.keyboard.down('Control');
+    expect(await mode()).toBe('toggle');
+    await w.page.click(row('downloading', 'sel-2'));
+    await w.page.click(row('downloading', 'sel-3'));
+    await w.page.click(row('downloading', 'sel-0'));
+    expect(await selection()).toEqual(['sel-2', 'sel-3']);
+    await w.page.keyboard.up('Control');
+    expect(await mode()).toBe('initial');
+    await w.page.click(row('downloading', 'sel-1'));
+    expect(await selection()).toEqual(['sel-1']);
+
+    await w.page.keyboard.down('Shift');
+    await w.page.click(row('downloading', 'sel-3'));
+    expect(await selection()).toEqual(['sel-1', 'sel-2', 'sel-3']);
+    // Another key pressed and released while Shift is held ends the range mode too.
+    await w.page.keyboard.press('x');
+    expect(await mode()).toBe('initial');
+    await w.page.keyboard.up('Shift');
+
+    await w.page.keyboard.down('Control');
+    await w.page.$eval('[data-list="downloading"] [tabindex="0"]', (el) => (el as HTMLElement).blur());
+    expect(await mode()).toBe('initial');
+    await w.page.keyboard.up('Control');
+
+    await w.page.focus('[data-list="downloading"] [tabindex="0"]');
+    await w.page.keyboard.press('Control+a');
+    const all: string[] = (await downloads(w)).downloadingItems.ids;
+    expect(await selection()).toEqual([...all].sort());
+    // A click on the empty space below the rows clears the selection.
+    const box = (await w.page.$('[data-list="downloading"] .quelvo-fixed-list'))!;
+    const { height } = (await box.boundingBox())!;
+    await box.click({ position: { x: 50, y: Math.min(height - 10, all.length * 40 + 60) } });
+    expect(await selection()).toEqual([]);
+  });
+
+  it('asks the menu channel of the selection; a chosen item is executed, a cancelled confirmation sends nothing', async () => {
+    const asked = () => sent(w, 'getContextMenuItems').map((f) => f.body);
+    const runs = () => sent(w, 'executeContextMenuItem').map((f) => f.body);
+    const menuItem = (title: string) => w.page.click(`.quelvo-contextmenu-item:has-text("${title}")`);
+
+    // Two selected, right click on empty space: the selection is cleared and the many-items menu asked.
+    await w.page.click(row('downloading', 'sel-0'));
+    await w.page.keyboard.down('Control');
+    await w.page.click(row('downloading', 'sel-1'));
+    await w.page.keyboard.up('Control');
+    const box = (await w.page.$('[data-list="downloading"] .quelvo-fixed-list'))!;
+    const { height } = (await box.boundingBox())!;
+    await box.click({ button: 'right', position: { x: 50, y: height - 10 } });
+    await w.page.waitForSelector('.quelvo-contextmenu');
+    expect(asked().at(-1)).toEqual({ channel: 'downloadingItemsMany', args: {} });
+    await w.page.keyboard.press('Escape');
+
+    // A right click on a row selects it and asks the one-item menu with its id.
+    await w.page.click(row('downloading', 'sel-2'), { button: 'right' });
+    await w.page.waitForSelector('.quelvo-contextmenu');
+    expect(asked().at(-1)).toEqual({ channel: 'downloadingItem', args: 'sel-2' });
+    expect(await w.page.$$eval('.quelvo-contextmenu [role="separator"]', (els) => els.length)).toBe(1);
+    await menuItem('Plain item');
+    await expect.poll(runs).toEqual([{ channel: 'downloadingItem', method: 'plain', args: 'sel-2', menuArgs: {} }]);
+    await expect.poll(() => executed.at(-1)).toEqual({ channel: 'downloadingItem', method: 'plain', args: 'sel-2' });
+
+    for (const answer of ['cancel', 'ok'] as const) {
+      await w.page.click(row('downloading', 'sel-2'), { button: 'right' });
+      await menuItem('Risky item');
+      const dialog = await w.page.waitForSelector('.ant-modal-confirm, .ant-modal');
+      expect(await dialog.textContent()).toContain('Really?');
+      const buttons = await dialog.$$('.ant-modal-footer button, .ant-modal-confirm-btns button');
+      const ok = buttons[buttons.length - 1];
+      expect(await ok.getAttribute('class')).toContain('dangerous');
+      await (answer === 'ok' ? ok : buttons[0]).click();
+      await w.page.waitForSelector('.ant-modal', { state: 'detached' });
+      await w.page.waitForTimeout(200);
+    }
+    expect(runs().map((r: any) => r.method)).toEqual(['plain', 'risky']);
+  });
+});
+
+describe('screenshots of the three lists', () => {
+  it('draws the seeded lists in a light and a dark theme', async () => {
+    const w = await openWindow();
+    try {
+      const themes = host.extensions.packages('theme').map((pkg) => themeRecord(pkg, `http://127.0.0.1:${host.port}`)).filter((t) => t.name.startsWith('theme-default-'));
+      expect(themes).toHaveLength(2);
+      const shots = new Map<string, Buffer>();
+      for (const theme of themes) {
+        host.messages.emitWindow(windowApi.themeChanged(theme));
+        await w.page.waitForFunction((name) => (window as any).quelvo.store.getState().main.themeContext.name === name, theme.name);
+        for (const tab of ['downloading', 'succeed', 'abort']) {
+          await showTab(w, tab);
+          await w.page.waitForSelector(`[data-list="${tab}"] [data-downloaditem]`);
+          await w.page.waitForTimeout(400);
+          shots.set(`${tab}-${theme.name.replace('theme-default-', '')}`, await w.page.screenshot());
+        }
+      }
+      expect(new Set([...shots.values()].map((b) => b.toString('base64'))).size).toBe(6);
+      mkdirSync(SCREENS, { recursive: true });
+      for (const [name, shot] of shots) {
+        const file = join(SCREENS, `${name}.png`);
+        if (process.env.UPDATE_SCREENSHOTS || !existsSync(file)) writeFileSync(file, shot);
+      }
+    } finally {
+      await w.context.close();
+    }
+  });
+});
