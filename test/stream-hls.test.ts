@@ -64,7 +64,8 @@ describe('m3u8__ through the host', () => {
     expect(info.streams.some((s) => s.codec_type === 'audio')).toBe(true);
     expect(record.mediaInfo.streams.map((s: any) => s.codec_type).sort()).toEqual(['audio', 'video']);
     expect(Number(record.mediaInfo.format.duration)).toBeCloseTo(info.duration, 1);
-    // Only the merged file is left: the fetched segments went with the merge.
+    // Only the merged file is left: the fetched segments go once it is made.
+    await until(async () => (await listDir(folder)).length === 1);
     expect(await listDir(folder)).toEqual(['master.ts']);
     // The task's headers reached every kind of request; only the chosen variant was fetched.
     for (const path of ['/master.m3u8', '/lo.m3u8', '/audio.m3u8', '/k.key', '/keys/k.key', '/lo_000.ts', '/audio_003.ts']) {

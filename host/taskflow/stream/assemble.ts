@@ -8,6 +8,9 @@ import { decodeDataAddress, fetchResource } from './fetch-resource';
 import type { PartFile } from './fetch-segments';
 import type { Segment } from './segment';
 
+/** Segment files read ahead of the one being written. */
+const READ_AHEAD = 8;
+
 const rangeKey = (uri: string, range?: { offset: number; length: number }) => (range ? `${uri}@${range.offset}+${range.length}` : uri);
 
 /** The files of one track: an init file per distinct init section, then one per segment. */
@@ -73,16 +76,23 @@ export async function assembleTrack(folder: string, track: string, segments: Seg
   };
   let written = 0;
   let currentMap: string | undefined;
+  const kept = segments.flatMap((s, at) => {
+    const mapName = s.map ? maps.get(rangeKey(s.map.uri, s.map.byterange)) : undefined;
+    return skip.has(names[at]) || (mapName && skip.has(mapName)) ? [] : [{ s, name: names[at], mapName }];
+  });
+  // Reads run a few files ahead of the writes.
+  const reads: Array<Promise<Buffer>> = [];
+  const read = (at: number) => (reads[at] ??= readFile(join(folder, kept[at].name)));
   try {
-    for (let at = 0; at < segments.length; at++) {
-      const s = segments[at];
-      const mapName = s.map ? maps.get(rangeKey(s.map.uri, s.map.byterange)) : undefined;
-      if (skip.has(names[at]) || (mapName && skip.has(mapName))) continue;
+    for (let at = 0; at < kept.length; at++) {
+      for (let ahead = at; ahead < Math.min(kept.length, at + READ_AHEAD); ahead++) void read(ahead).catch(() => undefined);
+      const { s, mapName } = kept[at];
       if (mapName && mapName !== currentMap) {
         await write(await readFile(join(folder, mapName)));
         currentMap = mapName;
       }
-      let data: Buffer = await readFile(join(folder, names[at]));
+      let data: Buffer = await read(at);
+      delete reads[at];
       if (s.key) data = decrypt(data, await keys.get(s.key.uri), s.key.iv);
       await write(data);
       written += 1;

@@ -8,7 +8,7 @@ import { engineContext } from '../engine-job';
 import type { TaskContext } from '../unit-context';
 
 /** Segments fetched at once; they share libcurl's kept-alive connections. */
-export const SEGMENT_CONCURRENCY = 10;
+export const SEGMENT_CONCURRENCY = 16;
 
 /** One file to fetch into the task's parts folder, under a name we make. */
 export interface PartFile {

@@ -1,4 +1,4 @@
-import { rename, rm } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { windowApi } from '../../../kit';
 import { SettingId } from '../../settings';
@@ -14,12 +14,21 @@ export interface MixOutput {
   file: string;
 }
 
+/** Makes the file at the path it is given; the path is a temporary name beside the task's file. */
+export type MediaWriter = (output: string) => Promise<void>;
+
+/** An ffmpeg run from `inputs` to the output, its progress in the task's record. */
+export function ffmpegWriter(context: TaskContext, inputs: string[], codecArgs: string[], duration = 0): MediaWriter {
+  const onTime = (seconds: number) => duration > 0 && context.update({ percent: Math.min(0.99, seconds / duration), speedStr: `${Math.round((seconds / duration) * 100)}%` });
+  return (output) => runFfmpeg([...inputs.flatMap((file) => ['-i', file]), ...codecArgs, output], context.signal, onTime);
+}
+
 /**
- * Writes the task's file from media inputs with ffmpeg: the output lands under a temporary name
- * and is renamed when complete, then the record takes its name, type and `mediaInfo`. Without a
- * `type` a file that lacks a video or an audio track is typed so, which the windows tell the user.
+ * Writes the task's file: the output lands under a temporary name and is renamed when complete,
+ * then the record takes its name, type and `mediaInfo`. Without a `type`, a file that lacks a
+ * video or an audio track is typed so, which the windows tell the user.
  */
-export async function writeTaskMedia(context: TaskContext, ext: string, inputs: string[], codecArgs: string[], duration = 0, type?: string): Promise<string> {
+export async function writeTaskMedia(context: TaskContext, ext: string, write: MediaWriter, type?: string): Promise<string> {
   const item = context.getItem();
   const base = item.filename || context.t('_unknown_filename');
   // The name stays the task's own when its file is already there from an earlier run.
@@ -27,9 +36,8 @@ export async function writeTaskMedia(context: TaskContext, ext: string, inputs: 
   const name = item.ext === ext ? own : uniqueFileName(item.path, own, () => false);
   const target = join(item.path, name);
   const temporary = `${target}.part`;
-  const args = [...inputs.flatMap((file) => ['-i', file]), ...codecArgs, temporary];
   try {
-    await runFfmpeg(args, context.signal, (seconds) => duration > 0 && context.update({ percent: Math.min(0.99, seconds / duration), speedStr: `${Math.round((seconds / duration) * 100)}%` }));
+    await write(temporary);
     await rename(temporary, target);
   } catch (error) {
     await rm(temporary, { force: true });
@@ -39,6 +47,17 @@ export async function writeTaskMedia(context: TaskContext, ext: string, inputs: 
   const kind = type ?? trackKind(info);
   context.update({ filename: name.slice(0, name.length - ext.length - 1), ext, mediaInfo: info, ...(kind ? { type: kind } : {}) });
   return target;
+}
+
+/** Whether a file is an MPEG transport stream: sync bytes at the first two packets. */
+async function isTransportStream(file: string): Promise<boolean> {
+  const handle = await open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(189), 0, 189, 0);
+    return bytesRead === 189 && buffer[0] === 0x47 && buffer[188] === 0x47;
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Merges the downloaded video and audio into one file (TS, or MP4 where the settings ask for it). */
@@ -51,8 +70,13 @@ export function createVAMixer(): UnitHandler {
     const maps = sources.length === 2 ? ['-map', '0:v:0?', '-map', '1:a:0?'] : ['-map', '0:v?', '-map', '0:a?'];
     const format = mp4 ? ['-f', 'mp4', '-movflags', '+faststart'] : ['-f', 'mpegts'];
     ctx.update({ speedStr: '' });
-    const file = await writeTaskMedia(ctx, mp4 ? 'mp4' : 'ts', sources, [...maps, '-c', 'copy', ...format], Number(input.duration) || 0);
-    await rm(partsFolder(ctx.getItem()), { recursive: true, force: true });
+    // One transport stream wanted as TS is already the file: it is moved, not written again.
+    const asIs = !mp4 && sources.length === 1 && (await isTransportStream(sources[0]));
+    const write: MediaWriter = asIs ? (output) => rename(sources[0], output) : ffmpegWriter(ctx, sources, [...maps, '-c', 'copy', ...format], Number(input.duration) || 0);
+    const file = await writeTaskMedia(ctx, mp4 ? 'mp4' : 'ts', write);
+    const parts = partsFolder(ctx.getItem());
+    // Many small files: removed after the task is done, not in its time.
+    void rm(parts, { recursive: true, force: true }).catch((error) => ctx.log.warn(`removing ${parts} failed`, error));
     // Tell the user once why a merged stream is TS, and where MP4 is chosen.
     if (!mp4 && sources.length === 2) ctx.tell(windowApi.mixerFormatPrompt(true));
     return { file } satisfies MixOutput;

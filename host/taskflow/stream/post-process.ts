@@ -4,7 +4,7 @@ import { TaskflowError } from '../task-error';
 import type { UnitContext, UnitHandler, UnitInput } from '../types';
 import type { TaskContext } from '../unit-context';
 import { probeMedia } from './ffmpeg';
-import { writeTaskMedia } from './mixer';
+import { ffmpegWriter, writeTaskMedia } from './mixer';
 import type { TrackFiles } from './segment';
 
 /** The finished files of the tasks a post-processing task was made on (its `sources` option). */
@@ -40,7 +40,8 @@ export function createMp3Extractor(): UnitHandler {
     const info = await probeMedia(source);
     if (!info.streams.some((s) => s.codec_type === 'audio')) throw new TaskflowError('The file has no audio');
     ctx.markDownloading();
-    const file = await writeTaskMedia(ctx, 'mp3', [source], ['-vn', '-map', '0:a:0', '-c:a', 'libmp3lame', '-q:a', '2', '-f', 'mp3'], Number(info.format.duration) || 0, 'mp3');
+    const write = ffmpegWriter(ctx, [source], ['-vn', '-map', '0:a:0', '-c:a', 'libmp3lame', '-q:a', '2', '-f', 'mp3'], Number(info.format.duration) || 0);
+    const file = await writeTaskMedia(ctx, 'mp3', write, 'mp3');
     return { file };
   };
 }
