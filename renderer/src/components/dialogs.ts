@@ -10,12 +10,12 @@ export interface DialogSlot {
 }
 
 export const DIALOG_SLOTS: DialogSlot[] = [
-  { name: 'DownloadDialog' },
+  { name: 'DownloadDialog', load: () => import('./extras/DownloadDialog/DownloadDialog') },
   { name: 'AboutDialog' },
-  { name: 'QvlInspectDialog' },
-  { name: 'DownloadSelectDialog' },
+  { name: 'QvlInspectDialog', load: () => import('./extras/QvlInspectDialog/QvlInspectDialog') },
+  { name: 'DownloadSelectDialog', load: () => import('./extras/DownloadSelectDialog/DownloadSelectDialog') },
   { name: 'ConnectCheatSheet' },
-  { name: 'BrowserExtensionPromptDialog' },
-  { name: 'MixerFormatPromptDialog' },
-  { name: 'VADetachPromptDialog' },
+  { name: 'BrowserExtensionPromptDialog', load: () => import('./extras/prompts/BrowserExtensionPromptDialog') },
+  { name: 'MixerFormatPromptDialog', load: () => import('./extras/prompts/MixerFormatPromptDialog') },
+  { name: 'VADetachPromptDialog', load: () => import('./extras/prompts/VADetachPromptDialog') },
 ];

@@ -100,6 +100,14 @@ export const createDownloadSlice = createSlice({
     tagChanged: (state, action: PayloadAction<string>) => {
       state.tag = action.payload;
     },
+    /** The form cleared these fields: their earlier errors (and a duplicate's task) go with them. */
+    errorFieldsCleared: (state, action: PayloadAction<string[]>) => {
+      for (const field of action.payload) {
+        if (field === 'payload' || !(field in state.errorInfo)) continue;
+        (state.errorInfo as unknown as Record<string, string>)[field] = '';
+        if (field === 'url') state.errorInfo.payload = {};
+      }
+    },
   },
   extraReducers: (builder) => {
     builder
@@ -121,13 +129,16 @@ export const createDownloadSlice = createSlice({
   },
 });
 
-export const { createDownloadReady, hide, createDownloadHidden, tagChanged } = createDownloadSlice.actions;
+export const { createDownloadReady, hide, createDownloadHidden, tagChanged, errorFieldsCleared } = createDownloadSlice.actions;
 
 type S = { createDownload: CreateDownloadState };
 export const selectCreateDownloadShow = (state: S) => state.createDownload.show;
 export const selectErrorInfo = (state: S) => state.createDownload.errorInfo;
 export const selectDuplicatedUrl = (state: S) => state.createDownload.errorInfo.payload?.duplicatedUrl;
 export const selectCreateDownloadTag = (state: S) => state.createDownload.tag;
+export const selectInitUrl = (state: S) => state.createDownload.init.url;
+export const selectInitTaskflow = (state: S) => state.createDownload.init.taskflow;
+export const selectTaskflows = (state: S) => state.createDownload.taskflows;
 /** Blocking errors: any non-empty field but `payload` and a `url` of exactly "duplicate". */
 export const selectHasBlockingError = (state: S) =>
   Object.entries(state.createDownload.errorInfo).some(([key, value]) => key !== 'payload' && !(key === 'url' && value === 'duplicate') && !!value);

@@ -13,11 +13,18 @@ export interface QvlInspectDialogState {
   qvlMetadata: QvlMetadata | null;
 }
 
-/** The bytes of a dropped task-list file go to the host as a plain list of numbers. */
-export const inspectQvl = createAsyncThunk('/qvlInspectDialog/inspect', async ({ request, data }: { request: RequestFn; data: ArrayBuffer | Uint8Array }) => {
+/** Base64 of some bytes, in slices so a large file does not overflow the argument list. */
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** The window's client speaks JSON frames: the bytes of a dropped task-list file travel as base64. */
+export const inspectQvlFile = createAsyncThunk('qvlInspectDialog/inspectQvlFile', async ({ request, data }: { request: RequestFn; data: ArrayBuffer | Uint8Array }) => {
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
   try {
-    const metadata = await request<QvlMetadata>(hostApi.parseQuelvoFile(Array.from(bytes)));
+    const metadata = await request<QvlMetadata>(hostApi.parseQuelvoFile({ base64: toBase64(bytes) }));
     if (!metadata || typeof metadata !== 'object') throw new Error('error');
     return metadata;
   } catch (error) {
@@ -42,18 +49,21 @@ export const qvlInspectDialogSlice = createSlice({
   },
   extraReducers: (builder) => {
     builder
-      .addCase(inspectQvl.pending, (state) => {
+      .addCase(inspectQvlFile.pending, (state) => {
         state.qvlStatus = 'loading';
       })
-      .addCase(inspectQvl.fulfilled, (state, action) => {
+      .addCase(inspectQvlFile.fulfilled, (state, action) => {
         state.show = true;
         state.qvlStatus = 'success';
         state.qvlMetadata = action.payload;
       })
-      .addCase(inspectQvl.rejected, (state) => {
+      .addCase(inspectQvlFile.rejected, (state) => {
         state.qvlStatus = 'error';
       });
   },
 });
 
 export const qvlActions = qvlInspectDialogSlice.actions;
+type S = { qvlInspectDialog: QvlInspectDialogState };
+export const selectQvlShow = (state: S) => state.qvlInspectDialog.show;
+export const selectQvlMetadata = (state: S) => state.qvlInspectDialog.qvlMetadata;

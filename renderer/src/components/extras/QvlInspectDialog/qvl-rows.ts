@@ -1,0 +1,33 @@
+import type { QvlMetadata } from '../../../store/slices/qvl-inspect-dialog';
+
+export interface QvlRow {
+  key: string;
+  type: string;
+  filename: string;
+  from: string;
+  url: string;
+  checked: 'checked' | 'unchecked';
+  children?: QvlRow[];
+  [field: string]: unknown;
+}
+
+/** Rows of the task tree: a row's key is its parent's key, a full stop and its position. */
+export function buildRows(cfgs: QvlMetadata['cfgs'] | undefined, parent = ''): QvlRow[] {
+  if (!Array.isArray(cfgs)) return [];
+  return cfgs.map((cfg, i) => {
+    const key = `${parent}.${i}`;
+    const row: QvlRow = { type: cfg.type, filename: cfg.filename, from: cfg.from, url: cfg.url, key, checked: 'unchecked' };
+    if (Array.isArray(cfg.children) && cfg.children.length > 0) row.children = buildRows(cfg.children, key);
+    return row;
+  });
+}
+
+/** The file icon of a task kind: both stream manifests share one. */
+export function iconOf(type: string): string {
+  return `file-${type === 'hls' || type === 'dash' ? 'stream' : type}`;
+}
+
+/** "已选择N个任务，共M个任务", counting top-level rows only. */
+export function summaryOf(rows: readonly QvlRow[], checkedKeys: ReadonlySet<string>): string {
+  return `已选择${rows.filter((r) => checkedKeys.has(r.key)).length}个任务，共${rows.length}个任务`;
+}

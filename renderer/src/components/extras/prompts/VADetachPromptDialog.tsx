@@ -1,0 +1,42 @@
+import { useSelector } from 'react-redux';
+import { Button, Icon } from 'qv';
+import { hostApi } from '../../../../../kit';
+import { useEmit } from '../../../app/hooks';
+import type { WindowState } from '../../../store/slices';
+import { vaDetachPromptChanged } from '../../../store/slices/extras';
+import { useWindowDispatch } from '../hooks';
+import { NO_SOUND_TOPIC } from '../links';
+import { PromptDialog } from './PromptDialog';
+import styles from './prompt.module.css';
+
+/** A finished task with only a video or only an audio track: how to get a whole file. */
+export default function VADetachPromptDialog() {
+  const dispatch = useWindowDispatch();
+  const emit = useEmit();
+  const open = useSelector((state: WindowState) => state.extras.vaDetachPromptShow);
+  const close = () => dispatch(vaDetachPromptChanged(false));
+  return (
+    <PromptDialog
+      storageKey="vaDetachPrompt"
+      open={open}
+      onClose={close}
+      maskClosable={false}
+      buttons={
+        <Button data-action="close" onClick={close}>
+          我知道了
+        </Button>
+      }
+    >
+      <p className={styles.indent}>
+        以<Icon type="file-video-only" />或<Icon type="file-audio-only" />
+        标识的下载任务分别代表<span className={styles.strong}>仅有视频轨道而无音频轨道</span>的视频文件和
+        <span className={styles.strong}>仅有音频轨道而无视频轨道</span>的视频文件，这可能不是您想要的结果。
+      </p>
+      <p className={styles.indent}>若想下载完整的视频文件，您需要下载另一种类型视频文件，然后在奎沃的完成列表中选择这两个任务，右键唤出菜单选择合并视频。</p>
+      <p>参考：</p>
+      <p className={styles.indent}>
+        图文：<a onClick={() => emit(hostApi.openExternal(NO_SOUND_TOPIC))}>下载的视频没有声音怎么办?</a>
+      </p>
+    </PromptDialog>
+  );
+}
