@@ -2,26 +2,29 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runEngineJob } from './engine-job';
 import { isWellKnownSite } from './well-known-sites';
-import { createFinder, ResponseAdapter, createHLSLiveDownloader, createMp3Extractor, createSegmentsDownloader, createVAMixer, DASHPlaylistExtractor, SourceTasksExtractor, DASHSegmentsExtractor, HLSAdapter, HLSPlaylistExtractor, HLSSegmentsExtractor, VASelector } from './stream';
+import {
+  createFinder,
+  createHLSLiveDownloader,
+  createMp3Extractor,
+  createSegmentsDownloader,
+  createVAMixer,
+  DASHPlaylistExtractor,
+  DASHSegmentsExtractor,
+  HLSAdapter,
+  HLSPlaylistExtractor,
+  HLSSegmentsExtractor,
+  ResponseAdapter,
+  SourceTasksExtractor,
+  VASelector,
+} from './stream';
+import { TaskflowError } from './task-error';
+import { taskFile } from './task-file';
 import type { NextFunction, Unit, UnitContext, UnitHandler, UnitInput } from './types';
 import type { TaskContext } from './unit-context';
 
-import { TaskflowError } from './task-error';
-import { taskFile } from './task-file';
-
-export { TaskflowError };
+export { TaskflowError, taskFile };
 
 type Config<T> = (context: UnitContext) => T | Promise<T>;
-
-/** A part of the interface this version does not have yet: a task that reaches it fails plainly. */
-function missing(member: string): never {
-  throw new TaskflowError(`${member} is not available in this version`);
-}
-const notYetHandler = (member: string): UnitHandler => () => missing(member);
-// Factories are called while a units module loads: they fail the task that runs them, not the load.
-const notYet = (member: string) => (..._args: unknown[]) => notYetHandler(member);
-
-export { taskFile };
 
 function requireName(context: TaskContext): { path: string; name: string } {
   const item = context.getItem();
