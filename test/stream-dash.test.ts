@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hostApi } from '../kit';
-import { until } from './host-client';
+import { until, type Push } from './host-client';
 import { itemPushes } from './taskflow-host';
 import { ffprobe, run, startStreamHost, startStreamServer, tempDir, type StreamServer } from './stream-fixtures';
 
@@ -41,14 +41,15 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-async function download(url: string): Promise<{ record: Record<string, any>; file: string; questions: unknown[] }> {
+async function download(url: string, settings: Record<string, unknown> = {}): Promise<{ record: Record<string, any>; file: string; questions: unknown[]; pushes: Push[] }> {
   const { client, pushes, folder, questions } = await startStreamHost(cleanups, () => null);
+  for (const [entryId, value] of Object.entries(settings)) await client.requestMain(hostApi.entryValueChange({ entryId, value }));
   await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'mpd__' }));
   const id = ((await until(() => pushes.find((p) => p.method === 'downloadInfoAdded'))).body as { id: string }).id;
   const done = await until(() => itemPushes(pushes, id).find((r) => r.status === 'succeed' || r.status === 'failed'), 30_000);
   expect(done.status, String(done.error)).toBe('succeed');
   const [record] = await client.requestMain(hostApi.getDownloadItems([id]));
-  return { record, file: join(folder, `${record.filename}.${record.ext}`), questions };
+  return { record, file: join(folder, `${record.filename}.${record.ext}`), questions, pushes };
 }
 
 async function expectPlayable(file: string): Promise<void> {
@@ -63,6 +64,14 @@ describe('mpd__ on a manifest with separate audio and video', () => {
     expect(record).toMatchObject({ filename: 'm', ext: 'ts', type: 'dash' });
     expect(questions).toEqual([]);
     await expectPlayable(file);
+  });
+
+  it('merges into MP4 where the settings ask for it, and then has nothing to explain', async () => {
+    const { record, file, pushes } = await download(server.url('/timeline/m.mpd'), { 'taskunit.mixer.convertToMp4': true });
+    expect(record).toMatchObject({ filename: 'm', ext: 'mp4' });
+    expect(record.mediaInfo.format.format_name).toContain('mp4');
+    await expectPlayable(file);
+    expect(pushes.some((p) => p.method === 'mixerFormatPrompt')).toBe(false);
   });
 
   it.each([
