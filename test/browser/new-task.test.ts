@@ -7,6 +7,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Host } from '../../host/host';
 import type { Desktop } from '../../host/desktop';
+import { windowApi } from '../../kit';
 import { REPO_ROOT } from '../../scripts/vite';
 import { startStreamServer, writeMasterHls, type StreamServer } from '../stream-fixtures';
 import { launchChromium } from './chromium';
@@ -228,4 +229,198 @@ describe('the new-task dialog', () => {
       { clipboard: true },
     );
   });
+
+  it('forgets a file name of an earlier opening: it is not validated again behind the cleared field', async () => {
+    await withWindow(async (w) => {
+      await openDialog(w);
+      await setPath(w);
+      await typeAndChoose(w, server.url('/file.zip?rename'), 'trivial__');
+      await w.page.locator('[data-action="fold"]').click();
+      await w.page.locator('input[data-field="filename"]').fill('a/b');
+      await expect.poll(async () => (await state(w)).createDownload.errorInfo.filename).toBe('_download_error_filename_invalid');
+      await expect(mainButton(w).isDisabled()).resolves.toBe(true);
+      await w.page.keyboard.press('Escape');
+      await dialog(w).waitFor({ state: 'hidden' });
+      expect((await state(w)).createDownload.errorInfo.filename).toBe('');
+
+      const before = sent(w, 'validateDownloadValue').length;
+      await openDialog(w);
+      await expect.poll(() => w.page.locator('input[data-field="filename"]').inputValue()).toBe('');
+      await typeAndChoose(w, server.url('/file.zip?second'), 'trivial__');
+      await until(async () => sent(w, 'validateDownloadValue').length > before);
+      expect(sent(w, 'validateDownloadValue').slice(before).map((f) => Object.keys(f.body).sort())).toEqual([['path', 'url']]);
+      await expect.poll(() => mainButton(w).isEnabled()).toBe(true);
+    });
+  });
+
+  it('sends compose false for a single address after a text of several', async () => {
+    await withWindow(async (w) => {
+      await openDialog(w);
+      await setPath(w);
+      await typeAndChoose(w, `${server.url('/file.zip?c1')}\n${server.url('/file.zip?c2')}`, 'trivial__');
+      await w.page.locator('[data-field="compose"] input, label:has([data-field="compose"]) input').first().check();
+      await typeAndChoose(w, server.url('/file.zip?c3'), 'trivial__');
+      await expect.poll(() => w.page.locator('[data-field="compose"]').count()).toBe(0);
+      await mainButton(w).click();
+      await dialog(w).waitFor({ state: 'hidden' });
+      expect(sent(w, 'createDownload').at(-1)!.body.compose).toBe(false);
+    });
+  });
 });
+
+async function createStream(w: Win, url: string): Promise<void> {
+  await openDialog(w);
+  await setPath(w);
+  await typeAndChoose(w, url, 'm3u8__');
+  await mainButton(w).click();
+  await dialog(w).waitFor({ state: 'hidden' });
+}
+
+describe('the host\'s questions', () => {
+  it('answers a format question with the variant chosen in the dialog, and the download goes on with it', async () => {
+    await withWindow(async (w) => {
+      const url = server.url('/master.m3u8?pick');
+      await createStream(w, url);
+      const panel = w.page.locator('[data-panel="general"]');
+      await panel.waitFor();
+      await panel.locator('label', { hasText: '160x120' }).click();
+      await panel.locator('[data-action="confirm"]').click();
+      const ask = w.frames.find((f) => f.dir === 'in' && f.method === 'downloadSelect')!;
+      const reply = await until(async () => w.frames.find((f) => f.dir === 'out' && f.type === 'reply' && f.id === ask.id));
+      const lo = ask.body.videos.find((v: any) => v.f__label.includes('160x120'));
+      expect(reply.body).toEqual({ video: lo.f__id, audio: ask.body.audios[0].f__id });
+      const [task] = await until(() => taskOf(w, url).then((t) => t.length > 0 && t));
+      const done = await until(async () => {
+        const s = await state(w);
+        return s.downloads.succeedItems.entities[task.id] ?? (s.downloads.downloadingItems.entities[task.id]?.status === 'failed' && s.downloads.downloadingItems.entities[task.id]);
+      }, 40_000);
+      expect(done.status).toBe('succeed');
+      expect(server.requests('/lo_000.ts').length).toBeGreaterThan(0);
+      expect(server.requests('/hi_000.ts')).toEqual([]);
+    });
+  });
+
+  it('answers null on cancel and the task fails as cancelled', async () => {
+    await withWindow(async (w) => {
+      const url = server.url('/master.m3u8?cancel');
+      await createStream(w, url);
+      const panel = w.page.locator('[data-panel="general"]');
+      await panel.locator('[data-action="cancel"]').click();
+      const ask = w.frames.filter((f) => f.dir === 'in' && f.method === 'downloadSelect').at(-1)!;
+      const reply = await until(async () => w.frames.find((f) => f.dir === 'out' && f.type === 'reply' && f.id === ask.id));
+      expect(reply.body ?? null).toBeNull();
+      const [task] = await until(() => taskOf(w, url).then((t) => t.length > 0 && t));
+      await until(async () => (await state(w)).downloads.downloadingItems.entities[task.id]?.status === 'failed');
+      expect((await state(w)).downloads.downloadingItems.entities[task.id].error).toBe('_download_error_select_cancel');
+      await w.page.locator('[data-panel="general"]').waitFor({ state: 'hidden' });
+    });
+  });
+});
+
+describe('task-list files', () => {
+  const list = {
+    format: 'quelvo-task-list',
+    version: 1,
+    name: 'Three tasks',
+    tasks: [
+      { url: 'https://a.test/1.zip', type: 'zip', filename: 'one', from: 'https://a.test/' },
+      { url: 'https://a.test/s.m3u8', type: 'hls', filename: 'two', children: [{ url: 'https://a.test/v.m3u8', type: 'video-only', filename: 'two-video' }, { url: 'https://a.test/a.m3u8', type: 'audio-only', filename: 'two-audio' }] },
+      { url: 'https://a.test/3.bin', type: 'bin', filename: 'three' },
+    ],
+  };
+  const drop = (w: Win, files: Array<{ name: string; text: string }>) =>
+    dialog(w).evaluate((el, files) => {
+      const data = new DataTransfer();
+      for (const f of files) data.items.add(new File([f.text], f.name));
+      el.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    }, files);
+
+  it('shows the tasks of a dropped file, counting checked top-level tasks only', async () => {
+    await withWindow(async (w) => {
+      await openDialog(w);
+      await drop(w, [{ name: 'list.qvl', text: JSON.stringify(list) }, { name: 'other.qvl', text: '{}' }]);
+      const inspect = w.page.locator('[data-dialog="qvl-inspect"]');
+      await inspect.waitFor();
+      await dialog(w).waitFor({ state: 'hidden' });
+      const summary = inspect.locator('[data-part="summary"]');
+      await expect.poll(() => summary.innerText()).toBe('已选择0个任务，共3个任务');
+      await expect(inspect.innerText()).resolves.toContain('Three tasks');
+      // One child of the second task: no top-level task is checked yet.
+      await inspect.locator('tr', { hasText: 'two-video' }).locator('input[type="checkbox"]').check();
+      await expect.poll(() => summary.innerText()).toBe('已选择0个任务，共3个任务');
+      await inspect.locator('tr', { hasText: 'three' }).locator('input[type="checkbox"]').check();
+      await expect.poll(() => summary.innerText()).toBe('已选择1个任务，共3个任务');
+      await expect(inspect.locator('tr', { hasText: 'two' }).first().locator('.quelvon-file-stream').count()).resolves.toBe(1);
+      // A task without a source shows its address.
+      await expect(inspect.locator('tr', { hasText: 'three' }).innerText()).resolves.toContain('https://a.test/3.bin');
+    });
+  });
+
+  it('tells of a file the host refuses and opens nothing', async () => {
+    await withWindow(async (w) => {
+      await openDialog(w);
+      await drop(w, [{ name: 'bad.qvl', text: JSON.stringify({ ...list, version: 99 }) }]);
+      await w.page.locator('.ant-message', { hasText: 'error' }).waitFor();
+      const s = await state(w);
+      expect(s.qvlInspectDialog).toMatchObject({ show: false, qvlStatus: 'error' });
+    });
+  });
+});
+
+describe('the prompt dialogs', () => {
+  it('show once and stay away after "不再提示"', async () => {
+    await withWindow(async (w) => {
+      const prompt = w.page.locator('[data-prompt="mixerFormatPrompt"]');
+      host.messages.emitWindow(windowApi.mixerFormatPrompt());
+      await prompt.waitFor();
+      await prompt.locator('[data-field="dont-show"] input, label:has([data-field="dont-show"]) input').first().check();
+      // Stored at once, before any button.
+      await expect.poll(() => w.page.evaluate(() => localStorage.getItem('mixerFormatPrompt'))).toBe('checked');
+      await prompt.locator('[data-action="close"]').click();
+      await prompt.waitFor({ state: 'hidden' });
+      host.messages.emitWindow(windowApi.mixerFormatPrompt());
+      await new Promise((r) => setTimeout(r, 500));
+      expect((await state(w)).extras.mixerFormatPromptShow).toBe(false);
+      await expect(prompt.isVisible()).resolves.toBe(false);
+    });
+  });
+
+  it('the video/audio prompt ignores a click outside and closes through its button', async () => {
+    await withWindow(async (w) => {
+      await w.page.evaluate(() => (window as any).quelvo.store.store.dispatch({ type: 'extras/vaDetachPromptChanged', payload: true }));
+      const prompt = w.page.locator('[data-prompt="vaDetachPrompt"]');
+      await prompt.waitFor();
+      await w.page.mouse.click(5, 5);
+      await new Promise((r) => setTimeout(r, 700));
+      await expect(prompt.isVisible()).resolves.toBe(true);
+      await prompt.locator('[data-action="close"]').click();
+      await prompt.waitFor({ state: 'hidden' });
+      expect((await state(w)).extras.vaDetachPromptShow).toBe(false);
+    });
+  });
+
+  it('submitting with probe__ raises the browser-extension prompt, which links to the guide', async () => {
+    await withWindow(async (w) => {
+      await openDialog(w);
+      await setPath(w);
+      await urlField(w).fill(server.url('/page.html'));
+      await w.page.locator('[data-chosen]').filter({ has: w.page.locator('.ant-select') }).waitFor();
+      await w.page.locator('[data-field="taskflow"]').click();
+      await w.page.locator('.ant-select-item-option[title], .ant-select-item-option').filter({ hasText: await probeName(w) }).click();
+      await w.page.locator('[data-chosen="probe__"]').waitFor();
+      await mainButton(w).click();
+      const prompt = w.page.locator('[data-prompt="browserExtensionPrompt"]');
+      await prompt.waitFor();
+      await prompt.locator('[data-action="guide"]').click();
+      await prompt.waitFor({ state: 'hidden' });
+      await until(async () => opened.some((u) => u.endsWith('/guides/browser/install')));
+    });
+  });
+});
+
+async function probeName(w: Win): Promise<string> {
+  const s = await state(w);
+  const meta = s.createDownload.taskflows.find((m: any) => m.name === 'probe__');
+  if (!meta) throw new Error('probe__ is not offered');
+  return s.language.lng[meta.displayName] ?? meta.displayName;
+}
