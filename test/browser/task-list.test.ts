@@ -220,6 +220,30 @@ describe('2,000 seeded tasks', () => {
     await expect.poll(() => opened).toEqual([join(folder, 'kept.bin')]);
     expect(sent(w, 'openCompleteDownloadItem').map((f) => f.body)).toEqual(['kept']);
   });
+  it('a reveal scrolls to the task and flashes its row once; a filter shows its bar until cleared', async () => {
+    const order: string[] = (await downloads(w)).succeedItems.ids;
+    const target = order[1200];
+    host.messages.emitWindow(windowApi.revealUrl(target));
+    await w.page.waitForSelector(`${row('succeed', target)} [class*="highlightAnimation"]`);
+    expect(await w.page.$eval('[data-list="succeed"] .quelvo-fixed-list-scroll', (el) => el.scrollTop)).toBe(1200 * 40);
+    await w.page.waitForFunction(() => (window as any).quelvo.store.getState().downloads.revalInfo.index === -1, null, { timeout: 5000 });
+    expect(await w.page.$(`${row('succeed', target)} [class*="highlightAnimation"]`)).toBeNull();
+
+    await dispatch(w, 'downloads/filterTitleUpdated', 'seeded file 0199');
+    await w.page.waitForFunction(() => (window as any).quelvo.store.getState().downloads.filterTitleChanged === false);
+    const shown = await rowIds(w, 'succeed');
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((id) => /^seed-199\d$/.test(id))).toBe(true);
+    expect(await w.page.$eval('[data-list="succeed"] .quelvo-fixed-list-scroll', (el) => el.scrollTop)).toBe(0);
+    await w.page.click('[data-list="succeed"] [data-filter-mark="red"]');
+    expect((await downloads(w)).filterMark).toBe('red');
+    expect(await w.page.$('[data-list="succeed"] [data-filter-mark="red"] .quelvon-check-bold')).not.toBeNull();
+    await w.page.click('[data-list="succeed"] [data-filter-mark="red"]');
+    expect((await downloads(w)).filterMark).toBe('');
+    await w.page.click('[data-list="succeed"] button:near([data-filter-mark="purple"])');
+    expect(await downloads(w)).toMatchObject({ filterTitle: '', filterMark: '' });
+    await w.page.waitForSelector('[data-list="succeed"] [data-filter-mark]', { state: 'detached' });
+  });
 });
 
 describe('piece maps, selection and menus', () => {

@@ -6,14 +6,8 @@ import { fetchPauseDownload, fetchResumeDownload } from '../../../store/slices/c
 import type { DownloadItemRecord } from '../../../store/slices/downloads';
 import { statusMap, statusTitleMap } from '../../../store/status';
 import { useWindowDispatch } from './use-window';
+import { actionKey } from './row-rules';
 import styles from './DownloadingAction.module.css';
-
-/** The action key of a task: a held modifier turns resume and retry into their forced kinds. */
-export function actionKey(status: unknown, modified: boolean): string {
-  if (modified && status === 'paused') return 'aggressive-resume';
-  if (modified && status === 'failed') return 'aggressive-retry';
-  return typeof status === 'string' ? status : '';
-}
 
 /** The status action of a downloading row: pause, resume, retry, or the taskflow's own main action. */
 export function DownloadingAction({ record }: { record: DownloadItemRecord }) {

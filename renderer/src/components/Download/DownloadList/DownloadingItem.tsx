@@ -8,17 +8,8 @@ import { SpeedGraph } from './SpeedGraph';
 import { DownloadingProgress } from './TaskProgress';
 import { TimeSummary } from './TimeSummary';
 import { cx } from './use-window';
+import { speedClass } from './row-rules';
 import styles from './DownloadingItem.module.css';
-
-/** The speed class of a downloading task's status text. */
-export function speedClass(speed: unknown): 'speedLow' | 'speedMedium' | 'speedHigh' | 'speedExtremeHigh' | undefined {
-  const v = Number(speed) || 0;
-  if (v <= 0) return undefined;
-  if (v <= 100 * 1024) return 'speedLow';
-  if (v <= 500 * 1024) return 'speedMedium';
-  if (v <= 5 * 1024 * 1024) return 'speedHigh';
-  return 'speedExtremeHigh';
-}
 
 function Extra({ record }: { record: DownloadItemRecord }) {
   const expanded = useSelector(selectDownloadExpanded);

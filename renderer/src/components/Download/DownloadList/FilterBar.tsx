@@ -2,15 +2,8 @@ import { Button, Icon } from 'qv';
 import { useTranslate } from '../../../app/hooks';
 import { filterMarkUpdated, filterTitleUpdated } from '../../../store/slices/downloads';
 import { cx, useWindowDispatch } from './use-window';
+import { isLightColor } from './row-rules';
 import styles from './DownloadList.module.css';
-
-/** Whether a "#rrggbb" colour is light enough for a black glyph. */
-export function isLightColor(color: string): boolean {
-  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(color ?? '');
-  if (!m) return false;
-  const [r, g, b] = m.slice(1, 4).map((h) => parseInt(h, 16));
-  return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255 >= 0.5;
-}
 
 /** The bar over a filtered list: mark colours, the count of matching tasks, and clear. */
 export function FilterBar({ marks, filterMark, count }: { marks: Array<{ key: string; value: string }>; filterMark: string; count: number }) {
@@ -22,7 +15,7 @@ export function FilterBar({ marks, filterMark, count }: { marks: Array<{ key: st
         <span
           key={mark.key}
           className={cx(styles.mark, isLightColor(mark.value) && styles.markLight)}
-          data-mark={mark.key}
+          data-filter-mark={mark.key}
           style={{ background: mark.value }}
           onClick={() => dispatch(filterMarkUpdated(mark.key === filterMark ? '' : mark.key))}
         >

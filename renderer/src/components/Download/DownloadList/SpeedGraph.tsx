@@ -1,20 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DownloadItemRecord } from '../../../store/slices/downloads';
 import { prettyBytes } from '../../../utils';
+import { SAMPLES, speedSamples } from './row-rules';
 import styles from './DownloadingItem.module.css';
 
-const SAMPLES = 60;
 const HIDE_MS = 3000;
 const PARKED = -1e6;
 const COLOR = '#ceaeff';
-
-/** Bytes per second of the newest samples, newest first. */
-export function speedSamples(history: unknown): number[] {
-  if (!Array.isArray(history)) return [];
-  const first = history.slice(0, SAMPLES);
-  const objects = typeof first[0] === 'object' && first[0] !== null;
-  return first.map((s) => Number(objects ? (s as { d?: unknown })?.d : s) || 0);
-}
 
 /** The recent speed of a downloading task as a line, newest at the right edge. */
 export function SpeedGraph({ record }: { record: DownloadItemRecord }) {

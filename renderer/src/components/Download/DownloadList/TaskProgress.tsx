@@ -2,6 +2,7 @@ import { useSettingValue } from '../../../app/hooks';
 import type { DownloadItemRecord } from '../../../store/slices/downloads';
 import { PiecesView } from './PiecesView';
 import { cx } from './use-window';
+import { progressParts } from './row-rules';
 import styles from './DownloadingItem.module.css';
 
 const COLOURED = ['downloading', 'paused', 'ready', 'failed'];
@@ -13,22 +14,6 @@ const barShift = (status: unknown, percent: unknown) => (status === 'failed' && 
 /** The bar behind the whole row. */
 export function LegacyProgress({ record }: { record: DownloadItemRecord }) {
   return <div className={cx(styles.progress, statusClass(record.status))} data-progress="legacy" style={{ transform: `translateX(${barShift(record.status, record.percent)}%)` }} />;
-}
-
-/** Which parts a progress style draws for a task. */
-export function progressParts(style: unknown, hasPieces: boolean): { canvas: boolean; bottom: boolean; legacy: boolean } {
-  switch (style) {
-    case 'simple':
-      return { canvas: false, bottom: true, legacy: false };
-    case 'simple_with_slice':
-      return { canvas: true, bottom: true, legacy: false };
-    case 'slice_fallback_simple':
-      return { canvas: true, bottom: !hasPieces, legacy: false };
-    case 'slice_fallback_legacy':
-      return { canvas: hasPieces, bottom: false, legacy: !hasPieces };
-    default:
-      return { canvas: false, bottom: false, legacy: true };
-  }
 }
 
 /** The progress of a single task in the chosen style. */

@@ -7,6 +7,7 @@ import { filterMarkUpdated, getSelectDownloadItemById, hoveredItemIdChanged, ite
 import { setActive } from '../../../../store/slices/pages';
 import { truncateText } from '../../../../utils';
 import { cx, useWindowDispatch } from '../use-window';
+import { dragText } from '../row-rules';
 import { Highlight } from './Highlight';
 import styles from './DownloadItem.module.css';
 
@@ -28,12 +29,6 @@ export interface DownloadItemProps {
 }
 
 const iconOf = (type: unknown) => `file-${type === 'hls' || type === 'dash' ? 'stream' : typeof type === 'string' && type ? type : 'unknown'}`;
-
-/** What a finished task's row carries when dragged out: the file's full path. */
-export function dragText(record: DownloadItemRecord): string {
-  const base = `${record.path ?? ''}/${record.filename ?? ''}`;
-  return record.ext ? `${base}.${record.ext}` : base;
-}
 
 /** One task row: selection, right click, drag-out, mark dot, type icon and title around its list's body. */
 export function DownloadItem({ tab, id, actions, description, progress }: DownloadItemProps) {

@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { actionKey, dragText, isLightColor, itemMenuRequest, progressParts, speedClass, speedSamples } from './row-rules';
+
+describe('row rules', () => {
+  it.each([
+    ['simple', false, { canvas: false, bottom: true, legacy: false }],
+    ['simple_with_slice', true, { canvas: true, bottom: true, legacy: false }],
+    ['slice_fallback_simple', true, { canvas: true, bottom: false, legacy: false }],
+    ['slice_fallback_simple', false, { canvas: true, bottom: true, legacy: false }],
+    ['slice_fallback_legacy', true, { canvas: true, bottom: false, legacy: false }],
+    ['slice_fallback_legacy', false, { canvas: false, bottom: false, legacy: true }],
+    ['legacy', true, { canvas: false, bottom: false, legacy: true }],
+    [undefined, true, { canvas: false, bottom: false, legacy: true }],
+  ])('progress style %s, pieces %s', (style, pieces, parts) => {
+    expect(progressParts(style, pieces)).toEqual(parts);
+  });
+
+  it.each([
+    [0, undefined],
+    [1, 'speedLow'],
+    [102400, 'speedLow'],
+    [102401, 'speedMedium'],
+    [512000, 'speedMedium'],
+    [512001, 'speedHigh'],
+    [5242880, 'speedHigh'],
+    [5242881, 'speedExtremeHigh'],
+  ])('speed %d gets %s', (speed, cls) => {
+    expect(speedClass(speed)).toBe(cls);
+  });
+
+  it.each([
+    ['paused', true, 'aggressive-resume'],
+    ['failed', true, 'aggressive-retry'],
+    ['paused', false, 'paused'],
+    ['downloading', true, 'downloading'],
+    ['pausing', false, 'pausing'],
+  ])('status %s with modifier %s acts as %s', (status, modified, key) => {
+    expect(actionKey(status, modified)).toBe(key);
+  });
+
+  it.each([
+    ['#ffffff', true],
+    ['#000000', false],
+    ['#ffc53d', true],
+    ['#0090ff', false],
+    // 0.5 exactly (a grey of 127.5 cannot be written; 0x80 is just above) counts as light.
+    ['#808080', true],
+    ['#7f7f7f', false],
+  ])('%s is light: %s', (color, light) => {
+    expect(isLightColor(color)).toBe(light);
+  });
+
+  it('drags the full path, without a dot when the file has no extension', () => {
+    expect(dragText({ id: 'a', path: '/d', filename: 'f', ext: 'mp4' })).toBe('/d/f.mp4');
+    expect(dragText({ id: 'a', path: '/d', filename: 'f', ext: '' })).toBe('/d/f');
+  });
+
+  it('reads speed samples as numbers or {d}, newest 60 only', () => {
+    expect(speedSamples([{ t: 1, d: 5 }, { t: 2, d: 7 }])).toEqual([5, 7]);
+    expect(speedSamples(Array.from({ length: 80 }, (_, i) => i))).toHaveLength(60);
+    expect(speedSamples(undefined)).toEqual([]);
+  });
+
+  it.each([
+    ['downloading', {}, 'downloadingItemsMany', {}],
+    ['abort', { x: 'abort' }, 'deletedItem', 'x'],
+    ['succeed', { x: 'succeed', y: 'succeed' }, 'succeedItemsMany', { x: 'succeed', y: 'succeed' }],
+  ] as const)('the %s menu for %o', (tab, selections, channel, args) => {
+    expect(itemMenuRequest(tab, selections)).toEqual({ channel, args });
+  });
+});
