@@ -1,5 +1,6 @@
-// The panel's body: the task lists of the list developer, mounted here once they exist.
+// The panel's body: the three task lists, the current tab's in view.
+import { DownloadListArea } from './DownloadList';
+
 export function TaskLists() {
-  // TASK LISTS: replace this placeholder with the committed list component.
-  return <div data-task-lists-placeholder style={{ height: '100%' }} />;
+  return <DownloadListArea />; // TASK LISTS: the list developer's component, mounted here.
 }

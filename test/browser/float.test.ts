@@ -1,0 +1,137 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { windowApi } from '../../kit';
+import { startTestServer, type TestServer } from '../servers';
+import { dispatch, sent, startBench, storeState, type Bench, type Win } from './frame-harness';
+
+// The mini mode's float badge, its list and drop target, and the hover card of the lists,
+// against a real host in headless Chromium.
+let bench: Bench;
+let server: TestServer;
+let downloads: string;
+
+beforeAll(async () => {
+  bench = await startBench();
+  server = await startTestServer({ files: { '/quick.bin': { body: Buffer.alloc(4096, 7) } } });
+  downloads = mkdtempSync(join(tmpdir(), 'quelvo-float-downloads-'));
+  await bench.host.main.entryValueChange({ entryId: 'basic.downloadPath.path', value: [{ id: 'default', tag: 'Downloads', path: downloads, error: '', default: true }] });
+}, 120_000);
+afterAll(async () => {
+  await bench?.stop();
+  await server?.close();
+  if (downloads) rmSync(downloads, { recursive: true, force: true });
+});
+
+const W = 1000;
+const badgeBox = (w: Win) => w.page.$eval('[data-float-badge]', (el) => el.getBoundingClientRect().toJSON()) as Promise<DOMRect>;
+const mini = async (w: Win) => (await storeState(w)).mini;
+
+/** Drops a text on the badge as a browser would hand it over. */
+async function dropText(w: Win, type: string, text: string) {
+  const data = await w.page.evaluateHandle(
+    ([type, text]) => {
+      const dt = new DataTransfer();
+      dt.setData(type, text);
+      return dt;
+    },
+    [type, text] as const,
+  );
+  for (const event of ['dragenter', 'dragover', 'drop']) await w.page.dispatchEvent('[data-float-badge] [data-float-text]', event, { dataTransfer: data });
+}
+
+describe('the float badge in the mini mode', () => {
+  let win: Win;
+  beforeAll(async () => {
+    win = await bench.open({ viewport: { width: W, height: 640 } });
+    bench.host.messages.emitWindow(
+      windowApi.downloadItems([
+        { item: { id: 'run', status: 'downloading', startTime: 2, percent: 0.5, speedStr: '2.00 MB/s', filename: 'run.bin' }, partial: false },
+        { item: { id: 'done', status: 'succeed', startTime: 1, completeTime: 1, size: 4096, filename: 'done.bin' }, partial: false },
+      ]),
+    );
+    await dispatch(win, 'extras/modeChanged', 'mini');
+    await win.page.waitForSelector('[data-float-badge]');
+  });
+
+  it('first stands at (page width - 250, 50) and follows the running task', async () => {
+    const box = await badgeBox(win);
+    expect([box.x, box.y]).toEqual([W - 250, 50]);
+    expect((await mini(win)).pos).toEqual({ x: W - 250, y: 50, overflow: 'none' });
+    expect(await win.page.textContent('[data-float-text]')).toBe('2.00 MB/s');
+  });
+
+  it('opens its list from the head, keeps it while the pointer goes over, and hides it after the fade', async () => {
+    const head = await win.page.$eval('[data-float-head]', (el) => el.getBoundingClientRect().toJSON());
+    await win.page.mouse.move(head.x + 10, head.y + 10);
+    await expect.poll(async () => (await mini(win)).listStatus).toBe('e-show');
+    const list = await win.page.$eval('[data-float-container]', (el) => el.getBoundingClientRect().toJSON());
+    expect(list.top).toBe(50 + 32 + 2);
+    expect(await win.page.$$eval('[data-float-list="downloading"] [data-float-item]', (rows) => rows.map((r) => r.getAttribute('data-float-item')))).toEqual(['run']);
+    await win.page.mouse.move(list.x + 20, list.y + 60);
+    await expect.poll(async () => (await mini(win)).listStatus).toBe('i-show');
+    await win.page.click('[data-float-tab="succeed"]');
+    expect((await mini(win)).activeTab).toBe('succeed');
+    expect(await win.page.textContent('[data-float-list="succeed"] [data-float-item="done"]')).toContain('4096');
+    await win.page.mouse.move(10, 600);
+    await expect.poll(async () => (await mini(win)).listStatus).toBe('hidden');
+    expect(await win.page.$eval('[data-float-container]', (el) => getComputedStyle(el).display)).toBe('none');
+  });
+
+  it('tucks against the right edge after a drag past it, holding clicks in the window meanwhile', async () => {
+    const box = await badgeBox(win);
+    // Over the bare page clicks go through to the desktop.
+    await win.page.mouse.move(10, 300);
+    await expect.poll(() => sent(win, 'setClickThrough').at(-1)).toBe(true);
+    const before = sent(win, 'setClickThrough').length;
+    await win.page.mouse.move(box.x + 60, box.y + 10);
+    await win.page.mouse.down();
+    await win.page.mouse.move(box.x + 100, box.y + 100, { steps: 5 });
+    await win.page.mouse.move(W - 20, 200, { steps: 5 });
+    const during = sent(win, 'setClickThrough').slice(before);
+    expect(during.length).toBeGreaterThan(0);
+    expect(during.every((v) => v === false)).toBe(true);
+    await win.page.mouse.up();
+    const pos = (await mini(win)).pos;
+    // Grabbed 60, 10 into the badge and let go at (W - 20, 200): the head ends flush with the edge.
+    expect(pos).toEqual({ x: W - 32, y: 190, overflow: 'right' });
+    expect((await mini(win)).canThrough).toBe(true);
+    // Back on the empty page after the drop, clicks go through again.
+    await win.page.mouse.move(300, 400);
+    await expect.poll(() => sent(win, 'setClickThrough').at(-1)).toBe(true);
+    expect(await win.page.$eval('[data-float-badge]', (el) => el.getAttribute('data-overflow'))).toBe('right');
+  });
+
+  it('opens the new-task dialog with a dropped link while silent downloads are off, asking nothing', async () => {
+    await dropText(win, 'text/uri-list', 'http://example.test/dropped.zip');
+    await expect.poll(async () => (await storeState(win)).createDownload).toMatchObject({ show: true, init: { url: 'http://example.test/dropped.zip' } });
+    expect(sent(win, 'quickDownload')).toEqual([]);
+    await dispatch(win, 'createDownload/createDownloadHidden');
+  });
+
+  it('starts a download without the dialog when silent downloads are on and the host takes the link', async () => {
+    await bench.host.main.entryValueChange({ entryId: 'quick.silence.enable', value: true });
+    await win.page.waitForFunction(() => (window as any).quelvo.store.getState().settings.settings.entries.entities['quick.silence.enable']?.value === true);
+    const url = server.url('/quick.bin');
+    await dropText(win, 'text/plain', url);
+    const { tag } = (await storeState(win)).createDownload;
+    await expect.poll(() => sent(win, 'quickDownload')).toEqual([{ tag, url }]);
+    const call = win.frames.find((f) => f.dir === 'out' && f.method === 'quickDownload')!;
+    await expect.poll(() => win.frames.find((f) => f.dir === 'in' && f.id === call.id)?.body).toBe(true);
+    const made = async () => {
+      const { downloadingItems, succeedItems } = (await storeState(win)).downloads;
+      return [...Object.values(downloadingItems.entities), ...Object.values(succeedItems.entities)].some((r: any) => r.originUrl === url || r.url === url);
+    };
+    await expect.poll(made).toBe(true);
+    expect((await storeState(win)).createDownload.show).toBe(false);
+  });
+
+  it('goes back to the mode before on a double click', async () => {
+    await win.page.dblclick('[data-float-head]');
+    await win.page.waitForSelector('[data-titlebar="normal"]');
+    expect(sent(win, 'setWindowMode')).toEqual(['mini', 'normal']);
+    // The position survives the switch.
+    expect((await mini(win)).pos.overflow).toBe('right');
+  });
+});
