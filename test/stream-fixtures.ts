@@ -32,10 +32,10 @@ export async function writeMasterHls(dir: string, seconds: number): Promise<void
 }
 
 /** Writes a plain media playlist of video and audio in one: `name`.m3u8 and its segments. */
-export async function writeMediaHls(dir: string, name: string, seconds: number, extra: string[] = []): Promise<void> {
+export async function writeMediaHls(dir: string, name: string, seconds: number, extra: string[] = [], segmentName = `${name}_%03d.ts`): Promise<void> {
   await run('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y', ...SOURCE, '-t', String(seconds), ...X264, '-c:a', 'aac',
-    '-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod', ...extra, '-hls_segment_filename', `${name}_%03d.ts`, `${name}.m3u8`,
+    '-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod', ...extra, '-hls_segment_filename', segmentName, `${name}.m3u8`,
   ], { cwd: dir });
 }
 
@@ -73,6 +73,8 @@ export interface StreamServer {
   url(path: string): string;
   /** Request headers of every request of a path, in arrival order. */
   requests(path: string): IncomingHttpHeaders[];
+  /** TCP connections accepted so far. */
+  connections(): number;
   /** Paths answered before the folder's files; a route that returns false passes on. */
   routes: Map<string, Route>;
   close(): Promise<void>;
@@ -105,12 +107,14 @@ export async function startStreamServer(root: string, options: { delayMs?: numbe
     res.end(body);
   });
   server.keepAliveTimeout = 10_000;
+  let connections = 0;
+  server.on('connection', () => (connections += 1));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const close = () => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve())));
   const lifetime = setTimeout(() => void close(), options.lifetimeMs ?? 120_000);
   lifetime.unref();
-  return { url: (path) => `http://127.0.0.1:${port}${path}`, requests: (path) => seen.get(path) ?? [], routes, close: () => (clearTimeout(lifetime), close()) };
+  return { url: (path) => `http://127.0.0.1:${port}${path}`, requests: (path) => seen.get(path) ?? [], connections: () => connections, routes, close: () => (clearTimeout(lifetime), close()) };
 }
 
 export const tempDir = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hostApi } from '../kit';
@@ -24,6 +24,9 @@ beforeAll(async () => {
   server = await startStreamServer(root);
   server.routes.set('/keys/k.key', (_req, res) => void res.writeHead(200).end(key));
   await writeMediaHls(root, 'plain', 3);
+  await writeMediaHls(root, 'ranges', 3, ['-hls_flags', 'single_file'], 'ranges.ts');
+  await writeMediaHls(root, 'long', 48);
+  await writeMediaHls(root, 'fmp4', 3, ['-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'fmp4-init.mp4']);
 });
 afterAll(() => server.close());
 afterEach(async () => {
@@ -88,5 +91,29 @@ describe('m3u8__ through the host', () => {
     expect(existsSync(join(folder, 'master.ts'))).toBe(false);
     // Neither run pushed the mixer prompt: one input is no merge, and the other never merged.
     expect(pushes.some((p) => p.method === 'mixerFormatPrompt')).toBe(false);
+  });
+
+  it('fetches many segments at once on kept-alive connections', async () => {
+    const { client, pushes, folder } = await startStreamHost(cleanups, () => null);
+    const before = server.connections();
+    const id = await create(client, pushes, server.url('/long.m3u8'), folder);
+    expect(await until(() => itemPushes(pushes, id).find((r) => r.status === 'succeed' || r.status === 'failed'), 30_000)).toMatchObject({ status: 'succeed' });
+    expect(Math.abs((await ffprobe(join(folder, 'long.ts'))).duration - 48)).toBeLessThan(0.5);
+    // 48 segments and the playlist came on far fewer connections, the at most sixteen open at once.
+    expect(server.connections() - before).toBeLessThanOrEqual(16 + 2);
+  });
+
+  it.each([
+    ['byte ranges of one file', 'ranges', 'EXT-X-BYTERANGE'],
+    ['fMP4 segments after an EXT-X-MAP init section', 'fmp4', 'EXT-X-MAP'],
+  ])('joins %s into a playable file', async (_what, name, tag) => {
+    expect(await readFile(join(root, `${name}.m3u8`), 'utf8')).toContain(tag);
+    const { client, pushes, folder } = await startStreamHost(cleanups, () => null);
+    const id = await create(client, pushes, server.url(`/${name}.m3u8`), folder);
+    const done = await until(() => itemPushes(pushes, id).find((r) => r.status === 'succeed' || r.status === 'failed'), 30_000);
+    expect(done.status, String(done.error)).toBe('succeed');
+    const info = await ffprobe(join(folder, `${name}.ts`));
+    expect(info.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    expect(Math.abs(info.duration - 3)).toBeLessThan(0.5);
   });
 });

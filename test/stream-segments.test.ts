@@ -60,3 +60,24 @@ describe('a segment that answers 404', () => {
     }
   });
 });
+
+describe('addresses a playlist or manifest names', () => {
+  const media = (lines: string[]) => ['#EXTM3U', '#EXT-X-VERSION:7', '#EXT-X-TARGETDURATION:1', '#EXT-X-PLAYLIST-TYPE:VOD', ...lines, '#EXTINF:1.0,', 'clip_000.ts', '#EXT-X-ENDLIST', ''].join('\n');
+  const local = 'file:///etc/hostname';
+  it.each<[string, string, string, string]>([
+    ['a segment', 'm3u8__', '/evil-segment.m3u8', media(['#EXTINF:1.0,', local])],
+    ['a key', 'm3u8__', '/evil-key.m3u8', media([`#EXT-X-KEY:METHOD=AES-128,URI="${local}"`])],
+    ['an init section', 'm3u8__', '/evil-map.m3u8', media([`#EXT-X-MAP:URI="${local}"`])],
+    ['a variant', 'm3u8__', '/evil-master.m3u8', ['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=1', local, ''].join('\n')],
+    ['a DASH base address', 'mpd__', '/evil.mpd', `<?xml version="1.0"?><MPD xmlns="urn:mpeg:dash:schema:mpd:2011" type="static" mediaPresentationDuration="PT1S"><BaseURL>file:///etc/</BaseURL><Period><AdaptationSet mimeType="video/mp4"><Representation id="v" bandwidth="1" width="2" height="2"><BaseURL>hostname</BaseURL><SegmentBase/></Representation></AdaptationSet></Period></MPD>`],
+  ])('%s at a file: address fails the task; nothing local is read', async (_what, taskflow, path, body) => {
+    server.routes.set(path, (_req, res) => void res.writeHead(200).end(body));
+    const { client, pushes, folder } = await startStreamHost(cleanups, () => null);
+    await client.requestMain(hostApi.createDownload({ url: server.url(path), path: folder, taskflow }));
+    const id = ((await until(() => pushes.find((p) => p.method === 'downloadInfoAdded'))).body as { id: string }).id;
+    const done = await until(() => itemPushes(pushes, id).find((r) => r.status === 'succeed' || r.status === 'failed'), 30_000);
+    expect(done.status).toBe('failed');
+    expect(done.error).toMatch(/^The playlist names an address that is not http or https: file:\/\/\/etc\/hostname/);
+    expect((await readdir(folder)).filter((n) => !n.endsWith('.parts'))).toEqual([]);
+  });
+});
