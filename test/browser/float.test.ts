@@ -135,3 +135,88 @@ describe('the float badge in the mini mode', () => {
     expect((await mini(win)).pos.overflow).toBe('right');
   });
 });
+
+describe('the hover card of the task lists', () => {
+  let win: Win;
+  const icon = (tab: string, id: string) => `[data-list="${tab}"] [data-id="${id}"] [class*="itemType"]`;
+  const base = { type: 'zip', taskflow: 'trivial__', startTime: 1_700_000_000_000, path: '/tmp/quelvo-dl', downloadedSizeStr: '1.00 MB', sizeStr: '4.00 MB' };
+  beforeAll(async () => {
+    win = await bench.open({ platform: 'web' });
+    bench.host.messages.emitWindow(
+      windowApi.downloadItems([
+        { item: { ...base, id: 'h-run', status: 'downloading', filename: 'run.zip', originUrl: `http://example.test/${'a'.repeat(101)}`, percent: 0.25, speedStr: '3.00 MB/s', estimateEndTime: 65_000 }, partial: false },
+        { item: { ...base, id: 'h-paused', status: 'paused', filename: '', originUrl: 'http://example.test/p', from: 'http://example.test/page', percent: 0.5, startTime: base.startTime - 1 }, partial: false },
+        { item: { ...base, id: 'h-done', status: 'succeed', filename: 'done.zip', originUrl: 'http://example.test/d', completeTime: base.startTime + 1000 }, partial: false },
+      ]),
+    );
+    await win.page.waitForSelector(icon('downloading', 'h-paused'));
+  });
+
+  const card = () => win.page.$('[data-float-detail]');
+  const labels = () => win.page.$$eval('[data-float-detail] [class*="label"]', (els) => els.map((e) => e.textContent));
+
+  it('comes up at (x + 10, y) with the task, stays while hovered and fades after', async () => {
+    const box = (await win.page.$eval(icon('downloading', 'h-run'), (el) => el.getBoundingClientRect().toJSON())) as DOMRect;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await win.page.mouse.move(x, y);
+    await win.page.waitForSelector('[data-float-detail="h-run"]');
+    const place = await win.page.$eval('[data-float-detail]', (el) => [parseFloat((el as HTMLElement).style.left), parseFloat((el as HTMLElement).style.top)]);
+    expect(place[0]).toBeCloseTo(x + 10, 0);
+    expect(place[1]).toBeCloseTo(y, 0);
+    const text = (await (await card())!.textContent())!;
+    expect(text).toContain('run.zip');
+    expect(text).toContain(`http://example.test/${'a'.repeat(80)}`);
+    expect(text).toContain('...');
+    expect(text).toContain('/tmp/quelvo-dl');
+    expect(await win.page.textContent('[data-float-detail] [data-percent]')).toBe('25.00%');
+    expect(await win.page.$('[data-float-detail] [data-limited]')).toBeNull();
+    expect(await labels()).toContain('_detail_remain_time');
+
+    // Over to the card within the fade: it stays.
+    const cardBox = (await win.page.$eval('[data-float-detail]', (el) => el.getBoundingClientRect().toJSON())) as DOMRect;
+    await win.page.mouse.move(cardBox.x + 20, cardBox.y + 10, { steps: 3 });
+    await win.page.waitForTimeout(700);
+    expect(await win.page.$eval('[data-float-detail]', (el) => getComputedStyle(el).opacity)).toBe('1');
+    await win.page.click('[data-float-detail] [data-path]');
+    await expect.poll(() => sent(win, 'showFile')).toEqual(['h-run']);
+
+    // Away from both: it fades and goes.
+    await win.page.mouse.move(900, 600);
+    await win.page.waitForSelector('[data-float-detail]', { state: 'detached', timeout: 3000 });
+  });
+
+  it('shows the progress part of a paused task without time rows, and no progress part for a finished one', async () => {
+    const show = async (tab: string, id: string) => {
+      await win.page.mouse.move(900, 600);
+      await win.page.waitForSelector('[data-float-detail]', { state: 'detached', timeout: 3000 });
+      if (tab !== 'downloading') await dispatch(win, 'downloads/downloadTabSwitched', tab);
+      await win.page.hover(icon(tab, id));
+      await win.page.waitForSelector(`[data-float-detail="${id}"]`);
+    };
+    await show('downloading', 'h-paused');
+    const paused = (await (await card())!.textContent())!;
+    expect(paused).toContain('<_detail_unknown>');
+    expect(await labels()).not.toContain('_detail_remain_time');
+    expect(await labels()).not.toContain('_detail_complete_time');
+    expect(await win.page.$eval('[data-float-detail] [data-progress-line]', (el) => (el as HTMLElement).style.background)).toBe('var(--warning-color)');
+    await win.page.click('[data-float-detail] [data-source]');
+    await expect.poll(() => sent(win, 'openInBrowser')).toEqual(['http://example.test/page']);
+
+    await show('succeed', 'h-done');
+    expect(await labels()).toContain('_detail_complete_time');
+    expect(await win.page.$('[data-float-detail] [data-progress]')).toBeNull();
+    await dispatch(win, 'downloads/downloadTabSwitched', 'downloading');
+  });
+
+  it('marks the speed of a running task as limited while a download limit is set', async () => {
+    await bench.host.main.entryValueChange({ entryId: 'basic.download.downloadLimit', value: 1 });
+    await win.page.waitForFunction(() => (window as any).quelvo.store.getState().settings.settings.entries.entities['basic.download.downloadLimit']?.value === 1);
+    await win.page.mouse.move(900, 600);
+    await win.page.waitForSelector('[data-float-detail]', { state: 'detached', timeout: 3000 });
+    await win.page.hover(icon('downloading', 'h-run'));
+    await win.page.waitForSelector('[data-float-detail="h-run"] [data-limited]');
+    expect(await win.page.$eval('[data-float-detail] [data-speed]', (el) => getComputedStyle(el).textDecorationLine)).toBe('overline');
+    await bench.host.main.entryValueChange({ entryId: 'basic.download.downloadLimit', value: 0 });
+  });
+});
