@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef } from 'react';
 import type { DownloadItemRecord } from '../../../store/slices/downloads';
+import { usePaintedCanvas } from './canvas';
 import { pieceRuns, type PieceEntry } from './piece-runs';
 
 const DOWNLOADED = '#006699';
@@ -14,23 +14,17 @@ function drawMap(g: CanvasRenderingContext2D, entries: PieceEntry[] | undefined,
 
 /** The piece strip of a row, drawn anew on each change of the record at the screen's pixel density. */
 export function PiecesView({ record, className }: { record: DownloadItemRecord; className?: string }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    const g = el?.getContext('2d');
-    if (!el || !g) return;
-    const ratio = window.devicePixelRatio || 1;
-    el.width = Math.round(el.clientWidth * ratio);
-    el.height = Math.round(el.clientHeight * ratio);
-    const { width, height } = el;
-    g.clearRect(0, 0, width, height);
-    const strip = height / 8;
-    const top = height - strip - 2 * ratio;
-    g.fillStyle = DOWNLOADED;
-    drawMap(g, record.downloadedPieces, width, top, strip);
-    // Failed pieces go over downloaded ones where both maps mark a piece.
-    g.fillStyle = FAILED;
-    drawMap(g, record.failedPieces, width, top, strip);
-  }, [record]);
+  const canvas = usePaintedCanvas(
+    ({ g, width, height, ratio }) => {
+      const strip = height / 8;
+      const top = height - strip - 2 * ratio;
+      g.fillStyle = DOWNLOADED;
+      drawMap(g, record.downloadedPieces, width, top, strip);
+      // Failed pieces go over downloaded ones where both maps mark a piece.
+      g.fillStyle = FAILED;
+      drawMap(g, record.failedPieces, width, top, strip);
+    },
+    [record],
+  );
   return <canvas ref={canvas} className={className} data-pieces="" />;
 }

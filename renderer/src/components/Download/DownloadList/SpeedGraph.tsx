@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { DownloadItemRecord } from '../../../store/slices/downloads';
 import { prettyBytes } from '../../../utils';
+import { usePaintedCanvas } from './canvas';
 import { SAMPLES, speedSamples } from './row-rules';
 import styles from './DownloadingItem.module.css';
 
@@ -10,38 +11,32 @@ const COLOR = '#ceaeff';
 
 /** The recent speed of a downloading task as a line, newest at the right edge. */
 export function SpeedGraph({ record }: { record: DownloadItemRecord }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
   const [hover, setHover] = useState({ x: PARKED, text: '' });
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const frame = useRef(0);
 
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    const g = el?.getContext('2d');
-    if (!el || !g) return;
-    const ratio = window.devicePixelRatio || 1;
-    el.width = Math.round(el.clientWidth * ratio);
-    el.height = Math.round(el.clientHeight * ratio);
-    const { width, height } = el;
-    g.clearRect(0, 0, width, height);
-    if (record.status !== 'downloading') return;
-    const samples = speedSamples(record.speedHistory);
-    if (samples.length < 2) return;
-    const top = Math.max(10, ...samples);
-    const y = (v: number) => ((top - v) / top) * height;
-    const step = width / SAMPLES;
-    const gradient = g.createLinearGradient(0, 0, width, 0);
-    gradient.addColorStop(0, `${COLOR}00`);
-    gradient.addColorStop(1, COLOR);
-    g.lineWidth = 2;
-    g.lineCap = 'round';
-    g.lineJoin = 'round';
-    g.strokeStyle = gradient;
-    g.beginPath();
-    g.moveTo(width, y(samples[0]));
-    for (let k = 1; k < samples.length; k++) g.lineTo(width - k * step, y(samples[k]));
-    g.stroke();
-  }, [record]);
+  const canvas = usePaintedCanvas(
+    ({ g, width, height }) => {
+      if (record.status !== 'downloading') return;
+      const samples = speedSamples(record.speedHistory);
+      if (samples.length < 2) return;
+      const top = Math.max(10, ...samples);
+      const y = (v: number) => ((top - v) / top) * height;
+      const step = width / SAMPLES;
+      const gradient = g.createLinearGradient(0, 0, width, 0);
+      gradient.addColorStop(0, `${COLOR}00`);
+      gradient.addColorStop(1, COLOR);
+      g.lineWidth = 2;
+      g.lineCap = 'round';
+      g.lineJoin = 'round';
+      g.strokeStyle = gradient;
+      g.beginPath();
+      g.moveTo(width, y(samples[0]));
+      for (let k = 1; k < samples.length; k++) g.lineTo(width - k * step, y(samples[k]));
+      g.stroke();
+    },
+    [record],
+  );
 
   const hide = () => setHover({ x: PARKED, text: '' });
   useEffect(
