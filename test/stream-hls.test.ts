@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hostApi } from '../kit';
 import { until } from './host-client';
 import { itemPushes } from './taskflow-host';
-import { encryptPlaylist, ffprobe, listDir, randomKey, startStreamHost, startStreamServer, tempDir, writeMasterHls, writeMediaHls, type StreamServer } from './stream-fixtures';
+import { encryptPlaylist, ffprobe, run, listDir, randomKey, startStreamHost, startStreamServer, tempDir, writeMasterHls, writeMediaHls, type StreamServer } from './stream-fixtures';
 
 const SECONDS = 4;
 let root: string;
@@ -115,5 +115,25 @@ describe('m3u8__ through the host', () => {
     const info = await ffprobe(join(folder, `${name}.ts`));
     expect(info.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
     expect(Math.abs(info.duration - 3)).toBeLessThan(0.5);
+  });
+
+  it('a retry of a failed task asks again, and a newly chosen variant takes none of the old one\'s segments', async () => {
+    let pick = '160x120';
+    const { client, pushes, questions, folder } = await startStreamHost(cleanups, (q) => (q.type === 'format' ? formatAnswer(pick)(q) : 2));
+    await client.requestMain(hostApi.entryValueChange({ entryId: 'taskunit.segments.maxTryCnt', value: 0 }));
+    server.routes.set('/lo_002.ts', (_req, res) => void res.writeHead(404).end());
+    const id = await create(client, pushes, server.url('/master.m3u8?retry'), folder);
+    expect(await until(() => itemPushes(pushes, id).find((r) => r.status === 'failed'), 30_000)).toMatchObject({ error: '_download_error_segments_failed' });
+    server.routes.delete('/lo_002.ts');
+    pick = '320x240';
+    const at = pushes.length;
+    await client.requestMain(hostApi.retryDownload(id));
+    expect(await until(() => itemPushes(pushes.slice(at), id).find((r) => r.status === 'succeed' || r.status === 'failed'), 30_000)).toMatchObject({ status: 'succeed' });
+    expect(questions.map((q) => q.type)).toEqual(['format', 'partial-segments', 'format']);
+    const file = join(folder, 'master.ts');
+    expect(Math.abs((await ffprobe(file)).duration - SECONDS)).toBeLessThan(0.5);
+    // Every frame is of the new variant: the first decoded ones tell if an old segment slipped in.
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=width', '-of', 'csv=p=0', file]);
+    expect(new Set(stdout.split('\n').map((l) => l.replace(/,$/, '')).filter(Boolean))).toEqual(new Set(['320']));
   });
 });

@@ -1,4 +1,4 @@
-import { createDecipheriv } from 'node:crypto';
+import { createDecipheriv, createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -12,8 +12,10 @@ import type { Segment } from './segment';
 const READ_AHEAD = 8;
 
 const rangeKey = (uri: string, range?: { offset: number; length: number }) => (range ? `${uri}@${range.offset}+${range.length}` : uri);
+/** A short digest of what a part holds, so a part fetched for another format or stream is never taken for it. */
+const digest = (key: string) => createHash('sha256').update(key).digest('hex').slice(0, 10);
 
-/** The files of one track: an init file per distinct init section, then one per segment. */
+/** The files of one track: an init file per distinct init section, then one per segment; the names are ours. */
 export function trackParts(track: string, segments: Segment[]): { parts: PartFile[]; maps: Map<string, string>; names: string[] } {
   const maps = new Map<string, string>();
   const parts: PartFile[] = [];
@@ -21,11 +23,11 @@ export function trackParts(track: string, segments: Segment[]): { parts: PartFil
     if (!s.map) continue;
     const key = rangeKey(s.map.uri, s.map.byterange);
     if (maps.has(key)) continue;
-    const name = `${track}-init${maps.size}.seg`;
+    const name = `${track}-init-${digest(key)}.seg`;
     maps.set(key, name);
     parts.push({ uri: s.map.uri, byterange: s.map.byterange, name });
   }
-  const names = segments.map((s) => `${track}${String(s.seq).padStart(6, '0')}.seg`);
+  const names = segments.map((s) => `${track}${String(s.seq).padStart(6, '0')}-${digest(rangeKey(s.uri, s.byterange))}.seg`);
   segments.forEach((s, at) => parts.push({ uri: s.uri, byterange: s.byterange, name: names[at] }));
   return { parts, maps, names };
 }
