@@ -23,6 +23,8 @@ beforeAll(async () => {
   await encryptPlaylist(root, 'audio.m3u8', key, `/keys/k.key`);
   server = await startStreamServer(root);
   server.routes.set('/keys/k.key', (_req, res) => void res.writeHead(200).end(key));
+  // The playlist's own addresses resolve against where it was found, not where it was asked for.
+  server.routes.set('/moved/master.m3u8', (_req, res) => void res.writeHead(302, { Location: '/master.m3u8' }).end());
   await writeMediaHls(root, 'plain', 3);
   await writeMediaHls(root, 'ranges', 3, ['-hls_flags', 'single_file'], 'ranges.ts');
   await writeMediaHls(root, 'long', 48);
@@ -47,7 +49,7 @@ async function create(client: { requestMain(m: unknown): Promise<any> }, pushes:
 describe('m3u8__ through the host', () => {
   it('downloads the chosen variant of an AES-128 master playlist with its separate audio into one file', async () => {
     const { client, pushes, questions, folder } = await startStreamHost(cleanups, formatAnswer('160x120'));
-    const id = await create(client, pushes, `curl '${server.url('/master.m3u8')}' -H 'X-Run: hls-1'`, folder);
+    const id = await create(client, pushes, `curl '${server.url('/moved/master.m3u8')}' -H 'X-Run: hls-1'`, folder);
     const done = await until(() => itemPushes(pushes, id).find((r) => r.status === 'succeed' || r.status === 'failed'), 30_000);
     expect(done.status, String(done.error)).toBe('succeed');
 
@@ -71,7 +73,7 @@ describe('m3u8__ through the host', () => {
     await until(async () => (await listDir(folder)).length === 1);
     expect(await listDir(folder)).toEqual(['master.ts']);
     // The task's headers reached every kind of request; only the chosen variant was fetched.
-    for (const path of ['/master.m3u8', '/lo.m3u8', '/audio.m3u8', '/k.key', '/keys/k.key', '/lo_000.ts', '/audio_003.ts']) {
+    for (const path of ['/moved/master.m3u8', '/master.m3u8', '/lo.m3u8', '/audio.m3u8', '/k.key', '/keys/k.key', '/lo_000.ts', '/audio_003.ts']) {
       expect([path, server.requests(path).length > 0 && server.requests(path).every((h) => h['x-run'] === 'hls-1')]).toEqual([path, true]);
     }
     expect(server.requests('/hi_000.ts')).toEqual([]);
