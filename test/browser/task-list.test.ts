@@ -111,6 +111,18 @@ describe('the lists follow real downloads', () => {
   });
   afterAll(() => w?.context.close());
 
+  it('shows the help sheet and the empty views while the host has no task', async () => {
+    await w.page.waitForSelector('[data-list="downloading"] .quelvon-simple-add-download');
+    expect(await w.page.textContent('[data-list="downloading"]')).toContain('添加任务');
+    const lng = (await w.page.evaluate(() => (window as any).quelvo.store.getState().language.lng)) as Record<string, string>;
+    const text = (key: string) => lng[key] ?? key;
+    expect(await w.page.textContent('[data-list="succeed"]')).toContain(text('_download_list_placeholder_succeed_empty'));
+    expect(await w.page.textContent('[data-list="abort"]')).toContain(text('_download_list_placeholder_trash_empty'));
+    await dispatch(w, 'downloads/filterTitleUpdated', 'nothing matches this');
+    expect(await w.page.textContent('[data-list="downloading"]')).toContain(text('_download_list_placeholder_filter_empty'));
+    await dispatch(w, 'downloads/filterTitleUpdated', '');
+  });
+
   it('shows three downloads whose progress grows, and moves each to the complete list when done', async () => {
     const ids = ['one', 'two', 'three'].flatMap((name) => host.tasks.add({ url: server.url(`/${name}.bin`), path: folder, taskflow: 'trivial__' }).map((r) => r.id));
     for (const id of ids) await w.page.waitForSelector(row('downloading', id), { state: 'attached' });
@@ -256,6 +268,10 @@ describe('piece maps, selection and menus', () => {
       taskRecord(7000, { id: 'pieces', status: 'paused', startTime: Date.now() + 10_000, downloadedPieces: [{ bitfield: 'f0', count: 8 }], failedPieces: [{ bitfield: '30', count: 8 }] }),
     );
     selIds.forEach((id, i) => host.tasks.store.insert(taskRecord(7001 + i, { id, status: 'paused', startTime: Date.now() + 5000 - i })));
+    host.tasks.store.insert(taskRecord(7100, { id: 'act-paused', status: 'paused', startTime: Date.now() - 1000 }));
+    host.tasks.store.insert(
+      taskRecord(7101, { id: 'act-extra', status: 'paused', startTime: Date.now() - 2000, extraActions: [{ main: false, icon: 'wait', action: 'no' }, { main: true, icon: 'force-download', title: 'Own action', action: 'ownAction' }] }),
+    );
     w = await openWindow({ deviceScaleFactor: 2 });
     await w.page.waitForSelector(`${row('downloading', 'pieces')} canvas`);
   }, 60_000);
@@ -282,6 +298,30 @@ describe('piece maps, selection and menus', () => {
     const none = [0, 0, 0, 0];
     expect(probe.strip).toEqual([blue, blue, red, red, none, none, none, none]);
     expect(probe.above).toEqual(none);
+  });
+
+  it('the status action: Shift over a paused task shows the forced resume; a main extra action calls the unit', async () => {
+    const action = `${row('downloading', 'act-paused')} [data-action]`;
+    await w.page.hover(action);
+    expect(await w.page.$(`${action} .quelvon-resume`)).not.toBeNull();
+    await w.page.keyboard.down('Shift');
+    await w.page.waitForSelector(`${action} .quelvon-aggressive-resume`);
+    expect(await w.page.$eval(`${action} button`, (b) => b.className)).toContain('aggressive-style');
+    await w.page.keyboard.up('Shift');
+    await w.page.waitForSelector(`${action} .quelvon-resume`);
+    await w.page.keyboard.down('Shift');
+    await w.page.hover(row('downloading', 'sel-0'));
+    await w.page.keyboard.up('Shift');
+    expect(await w.page.$(`${action} .quelvon-resume`)).not.toBeNull();
+
+    await w.page.click(`${row('downloading', 'act-extra')} [data-action] button`);
+    await expect.poll(() => sent(w, 'downloadUnitCall').map((f) => f.body)).toEqual([{ id: 'act-extra', action: 'ownAction', args: [] }]);
+    expect(await w.page.$(`${row('downloading', 'act-extra')} .quelvon-force-download`)).not.toBeNull();
+    expect(sent(w, 'resumeDownload')).toEqual([]);
+    await w.page.click(`${action} button`);
+    await expect.poll(() => sent(w, 'resumeDownload').map((f) => f.body)).toEqual(['act-paused']);
+    // The click selects nothing: the action keeps the event to itself.
+    expect((await downloads(w)).selections['act-paused']).toBeUndefined();
   });
 
   it('selects with Ctrl and Shift and select-all, and returns to single selection on key-up and blur', async () => {
