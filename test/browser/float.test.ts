@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { windowApi } from '../../kit';
 import { startTestServer, type TestServer } from '../servers';
-import { dispatch, sent, startBench, storeState, type Bench, type Win } from './frame-harness';
+import { dispatch, keepShot, sent, startBench, storeState, type Bench, type Win } from './frame-harness';
 
 // The mini mode's float badge, its list and drop target, and the hover card of the lists,
 // against a real host in headless Chromium.
@@ -71,6 +71,7 @@ describe('the float badge in the mini mode', () => {
     expect(await win.page.$$eval('[data-float-list="downloading"] [data-float-item]', (rows) => rows.map((r) => r.getAttribute('data-float-item')))).toEqual(['run']);
     await win.page.mouse.move(list.x + 20, list.y + 60);
     await expect.poll(async () => (await mini(win)).listStatus).toBe('i-show');
+    keepShot('mini-list', await win.page.screenshot());
     await win.page.click('[data-float-tab="succeed"]');
     expect((await mini(win)).activeTab).toBe('succeed');
     expect(await win.page.textContent('[data-float-list="succeed"] [data-float-item="done"]')).toContain('4096');
@@ -178,6 +179,7 @@ describe('the hover card of the task lists', () => {
     await win.page.mouse.move(cardBox.x + 20, cardBox.y + 10, { steps: 3 });
     await win.page.waitForTimeout(700);
     expect(await win.page.$eval('[data-float-detail]', (el) => getComputedStyle(el).opacity)).toBe('1');
+    keepShot('hover-card', await win.page.screenshot());
     await win.page.click('[data-float-detail] [data-path]');
     await expect.poll(() => sent(win, 'showFile')).toEqual(['h-run']);
 

@@ -1,6 +1,6 @@
 // The built main window served by a real host, opened in headless Chromium, with every envelope
 // its socket sends and receives recorded: what the frame and float window tests share.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -9,7 +9,14 @@ import { Host } from '../../host/host';
 import { REPO_ROOT } from '../../scripts/vite';
 import { launchChromium } from './chromium';
 
-export const SCREENS = join(import.meta.dirname, 'frame-screens');
+const SCREENS = join(import.meta.dirname, 'frame-screens');
+
+/** Writes a reference screenshot when UPDATE_SCREENSHOTS is set. */
+export function keepShot(name: string, shot: Buffer): void {
+  if (!process.env.UPDATE_SCREENSHOTS) return;
+  mkdirSync(SCREENS, { recursive: true });
+  writeFileSync(join(SCREENS, `${name}.png`), shot);
+}
 
 export interface Frame {
   dir: 'out' | 'in';

@@ -1,8 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { windowApi } from '../../kit';
-import { dispatch, SCREENS, sent, startBench, storeState, type Bench, type Win } from './frame-harness';
+import { dispatch, keepShot, sent, startBench, storeState, type Bench, type Win } from './frame-harness';
 
 // The download panel's frame and the mode changes, against a real host in headless Chromium.
 let bench: Bench;
@@ -32,14 +30,6 @@ function holdModeAnswers() {
       shell.setWindowMode = original;
     },
   };
-}
-
-const shots = new Map<string, Buffer>();
-function keepShot(name: string, shot: Buffer) {
-  shots.set(name, shot);
-  if (!process.env.UPDATE_SCREENSHOTS) return;
-  mkdirSync(SCREENS, { recursive: true });
-  writeFileSync(join(SCREENS, `${name}.png`), shot);
 }
 
 describe('the download panel in the normal mode', () => {
@@ -113,7 +103,8 @@ describe('the download panel in the normal mode', () => {
       expect(await win.page.$('[data-toolbar] .quelvon-color')).toBeNull();
       return;
     }
-    await win.page.hover('[data-toolbar]');
+    // The drawer slides in when the pointer reaches the panel's foot.
+    await win.page.mouse.move(100, 638);
     await win.page.click('[data-toolbar] .quelvon-color');
     expect((await storeState(win)).downloads.filterMark).toBe(palette[0].key);
     await dispatch(win, 'downloads/filterMarkUpdated', '');
