@@ -317,6 +317,67 @@ describe('the host\'s questions', () => {
   });
 });
 
+describe('the select dialog panels', () => {
+  const ask = (body: Record<string, unknown>) => host.messages.requestWindow(windowApi.downloadSelect({ id: crypto.randomUUID(), title: 'clip', ...body }));
+  const media = (id: string, type: number) => ({ f__id: id, f__type: type, f__label: `label-${id}` });
+  const cases: Array<[string, Record<string, unknown>, (p: Page) => Promise<void>, unknown]> = [
+    ['a taskflow question with no current taskflow starts on the first', { type: 'taskflow', taskflows: ['_taskflow_a', '_taskflow_b'], current: -1 }, (p) => p.locator('[data-action="confirm"]').click(), { index: 0 }],
+    ['a stored behaviour beyond the list starts on the first', { type: 'behavior', behaviors: ['keep', 'replace'] }, (p) => p.locator('[data-action="confirm"]').click(), { index: 0 }],
+    [
+      'a recording length of 1 h 2 min 3 s',
+      { type: 'record' },
+      async (p) => {
+        await p.locator('label', { hasText: '录制时长' }).click();
+        const fields = p.locator('[data-picker="duration"] input');
+        for (const [i, v] of ['1', '2', '3'].entries()) await fields.nth(i).fill(v);
+        await p.locator('[data-action="confirm"]').click();
+      },
+      { type: 'duration', duration: 3723, deadline: 0 },
+    ],
+    [
+      'a video with its own sound leaves the audio out',
+      { type: 'format', videos: [media('v1', 3)], audios: [media('a1', 2)] },
+      async (p) => {
+        await expect(p.locator('[data-panel="general"] input[type="radio"][value="a1"]').isDisabled()).resolves.toBe(true);
+        await p.locator('[data-action="confirm"]').click();
+      },
+      { video: 'v1' },
+    ],
+    ['a question of another kind answers an empty record', { type: 'other' }, (p) => p.locator('[data-action="confirm"]').click(), {}],
+    ['a duplicate inspected', { type: 'duplicate' }, (p) => p.locator('[data-action="inspect"]').click(), 0],
+    ['failed segments skipped', { type: 'partial-segments', resume: true, failedCnt: 2, totalCnt: 9, errorMsgs: ['timeout'] }, (p) => p.locator('[data-action="skip"]').click(), 3],
+    ['failed segments that cannot go on: the settings', { type: 'partial-segments', resume: false, errorMsgs: ['404'] }, (p) => p.locator('[data-action="settings"]').click(), 0],
+  ];
+
+  it('answers every kind of question as the user chose', async () => {
+    await withWindow(async (w) => {
+      await w.page.evaluate(() => localStorage.setItem('behavior_select', '7'));
+      for (const [name, body, act, expected] of cases) {
+        const answer = ask(body);
+        await w.page.locator('[data-panel]').waitFor();
+        await act(w.page);
+        expect([name, await answer]).toEqual([name, expected]);
+        await w.page.locator('[data-panel]').waitFor({ state: 'hidden' });
+      }
+      const s = await state(w);
+      expect([s.pages.current, s.pages.currentArgs]).toEqual(['settings', 'taskunit']);
+    });
+  });
+
+  it('shows three questions in arrival order, switching without closing', async () => {
+    await withWindow(async (w) => {
+      const answers = [1, 2, 3].map((n) => ask({ type: 'duplicate', title: `task ${n}` }));
+      const header = w.page.locator('[data-panel="duplicate"]');
+      for (const n of [1, 2, 3]) {
+        await expect.poll(() => header.innerText()).toContain(`"task ${n}"`);
+        if (n > 1) expect((await state(w)).downloadSelectDialog.show).toBe(true);
+        await header.locator(n === 2 ? '[data-action="override"]' : '[data-action="inspect"]').click();
+      }
+      expect(await Promise.all(answers)).toEqual([0, 1, 0]);
+    });
+  });
+});
+
 describe('task-list files', () => {
   const list = {
     format: 'quelvo-task-list',

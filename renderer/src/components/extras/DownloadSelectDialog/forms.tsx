@@ -99,7 +99,9 @@ export function TaskflowForm({ request, onAnswer }: FormProps) {
   const t = useTranslate();
   const names = Array.isArray(request.taskflows) ? (request.taskflows as unknown[]).map(String) : [];
   const [index, setIndex] = useState(() => startTaskflowIndex(request.current));
-  useEffect(() => onAnswer({ index }), [index]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    onAnswer({ index });
+  }, [index]); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     <div>
       <div className={styles.formTitle}>{t('_dialog_taskflow')}</div>
@@ -112,7 +114,9 @@ export function BehaviorSelect({ request, onAnswer }: FormProps) {
   const behaviors = Array.isArray(request.behaviors) ? (request.behaviors as unknown[]).map(String) : [];
   // A stored position that is not one of this list starts on the first, so confirm never answers a missing one.
   const [index, setIndex] = useState(() => storedBehaviorIndex(localStore()?.getItem(BEHAVIOR_KEY), behaviors.length));
-  useEffect(() => onAnswer({ index }), [index]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    onAnswer({ index });
+  }, [index]); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     <RadioGroup
       className={styles.radios}
@@ -149,7 +153,9 @@ function HmsPicker({ value, disabled, separators, onChange, name }: { value: num
 
 export function RecordSettingsSelect({ onAnswer }: FormProps) {
   const [answer, setAnswer] = useState({ type: 'none', duration: 0, deadline: 0 });
-  useEffect(() => onAnswer(answer), [answer]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    onAnswer(answer);
+  }, [answer]); // eslint-disable-line react-hooks/exhaustive-deps
   const radio = (type: string, label: string) => (
     <label className={styles.recordRadio}>
       <input type="radio" name="record-type" checked={answer.type === type} onChange={() => setAnswer((a) => ({ ...a, type }))} /> {label}

@@ -40,7 +40,9 @@ export function GeneralSelect({ request, answer, cancel }: PanelProps) {
     <div className={styles.panel} data-panel="general">
       <ActionLine>{headerOf(t, request)}</ActionLine>
       <div className={styles.form}>
-        <SelectBody request={request} onAnswer={(v) => (value.current = v)} onSelectable={setSelectable} />
+        <SelectBody request={request} onAnswer={(v) => {
+            value.current = v;
+          }} onSelectable={setSelectable} />
       </div>
       <div className={styles.footer}>
         <span className={styles.warning} data-part="message">
