@@ -78,6 +78,9 @@ describe('m3u8__ through the host', () => {
     }
     expect(server.requests('/hi_000.ts')).toEqual([]);
     expect(pushes.some((p) => p.method === 'mixerFormatPrompt')).toBe(true);
+    // The flow state the host keeps for a resume is its own: no push carries it.
+    expect(itemPushes(pushes, id).filter((r) => 'flowState' in r || 'unitState' in r)).toEqual([]);
+    expect(record.flowState).toBeUndefined();
   });
 
   it('asks nothing for a media playlist; a dismissed format question fails the task with the cancel key', async () => {

@@ -55,6 +55,7 @@ describe('m3u8__ on a live playlist that grows during the test', () => {
     const actions = itemPushes(pushes, id).flatMap((r) => (r.extraActions ? [r.extraActions] : []));
     expect(actions[0]).toEqual([{ main: true, action: 'stopRecording', icon: 'stop', title: '_stop_recording' }]);
     expect(actions.at(-1)).toEqual([]);
+    expect(itemPushes(pushes, id).filter((r) => 'flowState' in r || 'unitState' in r)).toEqual([]);
   });
 
   it('ends early with a playable file when "stop recording" is sent', async () => {

@@ -1,6 +1,5 @@
 import type { Unit, UnitContext, UnitInput, UnitResult, UnitsModule } from './types';
 
-
 export function isUnit(value: unknown): value is Unit {
   return !!value && typeof value === 'object' && typeof (value as Unit).handler === 'function' && typeof (value as Unit).name === 'string';
 }

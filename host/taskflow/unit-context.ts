@@ -142,7 +142,7 @@ export class TaskContext implements UnitContext {
     return this._actions.has(action);
   }
 
-  /** The finished file of another task of the store, for the post-processing taskflows. */
+  /** Another task's record, for the post-processing taskflows that work on finished tasks. */
   taskRecord(id: string): DownloadItemRecord | undefined {
     return this._deps.store.get(id);
   }

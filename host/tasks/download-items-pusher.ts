@@ -7,6 +7,16 @@ const log = getLogger('downloads');
 /** How long changes gather before they go to the windows in one push. */
 export const PUSH_INTERVAL_MS = 300;
 
+/** Fields the host keeps for itself (a stream task's flow state can be large): never pushed. */
+const HOST_ONLY_FIELDS = ['flowState', 'unitState'] as const;
+
+function withoutHostFields<T extends DownloadItemPatch>(fields: T): T {
+  if (!HOST_ONLY_FIELDS.some((f) => f in fields)) return fields;
+  const copy = { ...fields };
+  for (const f of HOST_ONLY_FIELDS) delete copy[f];
+  return copy;
+}
+
 interface Pending {
   item: DownloadItemPatch & { id: string };
   partial: boolean;
@@ -31,10 +41,12 @@ export class DownloadItemsPusher extends Disposable {
   }
 
   /** Queues a task: whole when `patch` is undefined, else the changed fields. */
-  add(record: DownloadItemRecord, patch?: DownloadItemPatch): void {
+  add(record: DownloadItemRecord, changed?: DownloadItemPatch): void {
     const pending = this._pending.get(record.id);
+    const patch = changed && withoutHostFields(changed);
+    if (patch && patch !== changed && Object.keys(patch).every((k) => k === 'modifyTime')) return;
     if (!patch) {
-      this._pending.set(record.id, { item: { ...record }, partial: false });
+      this._pending.set(record.id, { item: withoutHostFields({ ...record }), partial: false });
     } else if (pending) {
       Object.assign(pending.item, patch);
     } else {
@@ -57,7 +69,7 @@ export class DownloadItemsPusher extends Disposable {
   /** A task the user just created: its record goes out, then the window shows its list. */
   added(record: DownloadItemRecord): void {
     this.flush();
-    this._messages.emitWindow(windowApi.downloadInfoAdded(record));
+    this._messages.emitWindow(windowApi.downloadInfoAdded(withoutHostFields(record)));
   }
 
   flush(): void {
