@@ -268,6 +268,9 @@ describe('piece maps, selection and menus', () => {
       taskRecord(7000, { id: 'pieces', status: 'paused', startTime: Date.now() + 10_000, downloadedPieces: [{ bitfield: 'f0', count: 8 }], failedPieces: [{ bitfield: '30', count: 8 }] }),
     );
     selIds.forEach((id, i) => host.tasks.store.insert(taskRecord(7001 + i, { id, status: 'paused', startTime: Date.now() + 5000 - i })));
+    // Speeds below 10 B/s are drawn against a top of 10; one sample draws no line.
+    host.tasks.store.insert(taskRecord(7200, { id: 'graph', status: 'downloading', startTime: Date.now() - 3000, speedHistory: Array.from({ length: 30 }, (_, i) => ({ t: i, d: i < 15 ? 8 : 2 })) }));
+    host.tasks.store.insert(taskRecord(7201, { id: 'graph-one', status: 'downloading', startTime: Date.now() - 4000, speedHistory: [500] }));
     host.tasks.store.insert(taskRecord(7100, { id: 'act-paused', status: 'paused', startTime: Date.now() - 1000 }));
     host.tasks.store.insert(
       taskRecord(7101, { id: 'act-extra', status: 'paused', startTime: Date.now() - 2000, extraActions: [{ main: false, icon: 'wait', action: 'no' }, { main: true, icon: 'force-download', title: 'Own action', action: 'ownAction' }] }),
@@ -322,6 +325,39 @@ describe('piece maps, selection and menus', () => {
     await expect.poll(() => sent(w, 'resumeDownload').map((f) => f.body)).toEqual(['act-paused']);
     // The click selects nothing: the action keeps the event to itself.
     expect((await downloads(w)).selections['act-paused']).toBeUndefined();
+  });
+
+  it('draws the speed graph newest at the right against a top of at least 10, and reads a sample out under the pointer', async () => {
+    await dispatch(w, '/extras/fetchDownloadExpanded/fulfilled', true);
+    const graph = `${row('downloading', 'graph')} canvas:not([data-pieces])`;
+    await w.page.waitForSelector(graph);
+    const probe = await w.page.$eval(graph, (canvas) => {
+      const c = canvas as HTMLCanvasElement;
+      const g = c.getContext('2d')!;
+      // Rows drawn at a column: the topmost opaque pixel near the right edge, and one further left.
+      const topAt = (x: number) => {
+        const column = g.getImageData(x, 0, 1, c.height).data;
+        for (let y = 0; y < c.height; y++) if (column[4 * y + 3] > 128) return y / c.height;
+        return -1;
+      };
+      return { size: [c.width, c.clientWidth], right: topAt(c.width - 3), older: topAt(Math.floor(c.width - (20 * c.width) / 60)) };
+    });
+    expect(probe.size).toEqual([240, 120]);
+    // 8 of 10 sits at a fifth of the height, 2 of 10 at four fifths (less half the 2-pixel line).
+    expect(probe.right).toBeGreaterThan(0.1);
+    expect(probe.right).toBeLessThan(0.25);
+    expect(probe.older).toBeGreaterThan(0.7);
+    const single = await w.page.$eval(`${row('downloading', 'graph-one')} canvas:not([data-pieces])`, (canvas) => {
+      const c = canvas as HTMLCanvasElement;
+      return Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data).some((v) => v !== 0);
+    });
+    expect(single).toBe(false);
+    const box = (await (await w.page.$(graph))!.boundingBox())!;
+    await w.page.mouse.move(box.x + box.width - 1, box.y + box.height / 2);
+    await w.page.waitForFunction((sel) => document.querySelector(sel)?.parentElement?.textContent === '8B/s', graph);
+    await w.page.mouse.move(box.x + box.width + 40, box.y - 30);
+    await w.page.waitForFunction((sel) => document.querySelector(sel)?.parentElement?.textContent === '', graph);
+    await dispatch(w, '/extras/fetchDownloadExpanded/fulfilled', false);
   });
 
   it('selects with Ctrl and Shift and select-all, and returns to single selection on key-up and blur', async () => {
