@@ -44,6 +44,8 @@ interface LiveState {
   limit: RecordingLimit;
   video: Segment[];
   audio: Segment[];
+  /** Parts that could not be had, left out of the file. */
+  skipped: string[];
 }
 
 type Tracks = { video?: LiveTrack; audio?: LiveTrack };
@@ -71,7 +73,7 @@ export function createHLSLiveDownloader(_options: { adapter?: unknown } = {}): U
       const answer = await ctx.ask<RecordAnswer>({ type: 'record' });
       if (ctx.signal.aborted) throw ctx.signal.reason;
       if (!answer) throw new TaskflowError(RECORD_CANCELLED);
-      state = { limit: recordingLimit(answer), video: [], audio: [] };
+      state = { limit: recordingLimit(answer), video: [], audio: [], skipped: [] };
       ctx.keep({ unitState: state });
     }
     const folder = partsFolder(ctx.getItem());
@@ -86,7 +88,7 @@ export function createHLSLiveDownloader(_options: { adapter?: unknown } = {}): U
       wake();
     });
     const progress = new PartsProgress(ctx, 0);
-    const skip = new Set<string>();
+    const skip = new Set<string>(state.skipped ?? []);
     const retries = segmentRetries(ctx, {});
     const recorded = () => trackDuration(state[names[0]]);
     const reached = () => stopped || (state.limit.seconds !== undefined && recorded() >= state.limit.seconds) || (state.limit.until !== undefined && Date.now() >= state.limit.until);
@@ -112,7 +114,8 @@ export function createHLSLiveDownloader(_options: { adapter?: unknown } = {}): U
           if (manifest.endList) ended = true;
           wait = Math.max(0.5, (manifest.targetDuration ?? 2) / 2);
         }
-        ctx.update({ unitState: state });
+        // A copy: the store keeps what it is given and tells a change by identity.
+        ctx.update({ unitState: { ...state, video: [...state.video], audio: [...state.audio], skipped: [...skip] } });
         if (ended || reached()) break;
         await new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, wait * 1000);
