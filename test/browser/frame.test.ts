@@ -70,6 +70,23 @@ describe('the download panel in the normal mode', () => {
     await dispatch(win, 'createDownload/createDownloadHidden');
   });
 
+  it('moves the window while its title bar is dragged, and not from its buttons', async () => {
+    await win.page.click('[data-titlebar="normal"] [data-tab="abort"]');
+    expect(sent(win, 'setMovePosition')).toEqual([]);
+    await win.page.mouse.move(300, 18);
+    await win.page.mouse.down();
+    await win.page.mouse.move(320, 30, { steps: 2 });
+    await win.page.mouse.up();
+    await expect.poll(() => sent(win, 'stopMove').length).toBe(1);
+    const moves = sent(win, 'setMovePosition') as Array<{ x: number; y: number }>;
+    expect(moves.length).toBeGreaterThanOrEqual(2);
+    expect(moves.at(-1)!.x - moves[0].x).toBe(20);
+    await win.page.mouse.move(320, 300);
+    await win.page.mouse.down();
+    await win.page.mouse.up();
+    expect(sent(win, 'stopMove').length).toBe(1);
+  });
+
   it('is 0.382 of the page wide, and only fold and about are drawn off Windows', async () => {
     const width = await win.page.$eval('[data-download-panel]', (el) => el.getBoundingClientRect().width);
     expect(Math.abs(width - 1000 * 0.382)).toBeLessThan(1.5);
