@@ -153,6 +153,17 @@ describe('the new-task dialog', () => {
         const s = await state(w);
         expect(suggestion).toBe(s.language.lng._t_m3u8__suggest_from_browser);
         expect(suggestion.length).toBeGreaterThan(0);
+
+        // The reference picture: a fixed address, so the image does not follow the server's port.
+        await urlField(w).fill('https://media.example/lectures/week-1/master.m3u8');
+        await w.page.locator('[data-chosen="m3u8__"]').waitFor();
+        await expect.poll(() => w.page.locator('.ant-select-selection-item, .ant-select-content').first().innerText()).not.toBe('');
+        const shot = await w.page.locator('.ant-modal', { has: dialog(w) }).screenshot({ animations: 'disabled' });
+        expect(shot.byteLength).toBeGreaterThan(1000);
+        if (process.env.UPDATE_SCREENSHOTS) {
+          mkdirSync(SCREENS, { recursive: true });
+          writeFileSync(join(SCREENS, 'new-task-dialog.png'), shot);
+        }
       },
       { clock: true },
     );

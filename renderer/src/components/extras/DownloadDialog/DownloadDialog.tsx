@@ -199,7 +199,7 @@ export default function DownloadDialog() {
             placeholder={t('_dialog_specify_download_path')}
             value={form.path}
             onChange={(e) => f.edit('path', e.target.value)}
-            suffix={<Icon type="folder" className={styles.folder} onClick={() => void pickFolder()} />}
+            suffix={<Icon type="open-folder" className={styles.folder} onClick={() => void pickFolder()} />}
           />
         </div>
         <div className={styles.row} data-chosen={form.taskflow}>

@@ -4,7 +4,7 @@ import { Icon, TreeTable } from 'qv';
 import { qvlActions, selectQvlMetadata, selectQvlShow } from '../../../store/slices/qvl-inspect-dialog';
 import { ExtrasModal } from '../ExtrasModal';
 import { useWindowDispatch } from '../hooks';
-import { buildRows, iconOf, summaryOf, type QvlRow } from './qvl-rows';
+import { applyChecks, buildRows, checkedKeysOf, iconOf, summaryOf, type QvlRow } from './qvl-rows';
 import styles from './qvl-inspect-dialog.module.css';
 
 const columns = [
@@ -18,10 +18,10 @@ export default function QvlInspectDialog() {
   const dispatch = useWindowDispatch();
   const show = useSelector(selectQvlShow);
   const metadata = useSelector(selectQvlMetadata);
-  const rows = useMemo(() => buildRows(metadata?.cfgs), [metadata]);
-  // A new list starts with nothing checked.
-  const [checked, setChecked] = useState<{ rows: QvlRow[]; keys: Set<string> }>({ rows, keys: new Set() });
-  const keys = checked.rows === rows ? checked.keys : new Set<string>();
+  const built = useMemo(() => buildRows(metadata?.cfgs), [metadata]);
+  // A new list starts from its own rows, nothing checked.
+  const [checked, setChecked] = useState<{ from: QvlRow[]; rows: QvlRow[] }>({ from: built, rows: built });
+  const rows = checked.from === built ? checked.rows : built;
   return (
     <ExtrasModal open={show} width="80%" onCancel={() => dispatch(qvlActions.cancel())} afterClose={() => dispatch(qvlActions.hidden())}>
       {metadata && (
@@ -30,12 +30,12 @@ export default function QvlInspectDialog() {
           <TreeTable<QvlRow>
             columns={columns as never}
             dataSource={rows}
-            checkedKeys={[...keys]}
+            checkedKeys={checkedKeysOf(rows)}
             height={360}
-            onCheck={(next: Key[]) => setChecked({ rows, keys: new Set(next.map(String)) })}
+            onCheck={(next: Key[]) => setChecked({ from: built, rows: applyChecks(rows, new Set(next.map(String))) })}
           />
           <div className={styles.summary} data-part="summary">
-            {summaryOf(rows, keys)}
+            {summaryOf(rows)}
           </div>
         </div>
       )}

@@ -27,7 +27,16 @@ export function iconOf(type: string): string {
   return `file-${type === 'hls' || type === 'dash' ? 'stream' : type}`;
 }
 
+/** The rows with the check state the table reports: checked exactly where the key is listed, at any depth. */
+export function applyChecks(rows: readonly QvlRow[], checkedKeys: ReadonlySet<string>): QvlRow[] {
+  return rows.map((r) => ({ ...r, checked: checkedKeys.has(r.key) ? 'checked' : 'unchecked', ...(r.children ? { children: applyChecks(r.children, checkedKeys) } : {}) }));
+}
+
+export function checkedKeysOf(rows: readonly QvlRow[]): string[] {
+  return rows.flatMap((r) => [...(r.checked === 'checked' ? [r.key] : []), ...checkedKeysOf(r.children ?? [])]);
+}
+
 /** "已选择N个任务，共M个任务", counting top-level rows only. */
-export function summaryOf(rows: readonly QvlRow[], checkedKeys: ReadonlySet<string>): string {
-  return `已选择${rows.filter((r) => checkedKeys.has(r.key)).length}个任务，共${rows.length}个任务`;
+export function summaryOf(rows: readonly QvlRow[]): string {
+  return `已选择${rows.filter((r) => r.checked === 'checked').length}个任务，共${rows.length}个任务`;
 }
