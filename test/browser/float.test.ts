@@ -104,6 +104,35 @@ describe('the float badge in the mini mode', () => {
     expect(await win.page.$eval('[data-float-badge]', (el) => el.getAttribute('data-overflow'))).toBe('right');
   });
 
+  it('asks the host for the floatWindow menu on a right click', async () => {
+    await win.page.click('[data-float-head]', { button: 'right' });
+    await expect.poll(() => sent(win, 'getContextMenuItems')).toContainEqual({ channel: 'floatWindow', args: null });
+    await win.page.keyboard.press('Escape');
+  });
+
+  it('turns against the top edge with its head icon upright, and stands whole again when dragged away', async () => {
+    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await win.page.mouse.move(from.x, from.y);
+      await win.page.mouse.down();
+      await win.page.mouse.move(to.x, to.y, { steps: 4 });
+      await win.page.mouse.up();
+    };
+    const head = await win.page.$eval('[data-float-head]', (el) => el.getBoundingClientRect().toJSON());
+    await drag({ x: head.x + 10, y: head.y + 10 }, { x: 400, y: 5 });
+    expect((await mini(win)).pos.overflow).toBe('top');
+    const turns = () => win.page.$eval('[data-float-badge]', (el) => [getComputedStyle(el).transform, getComputedStyle(el.querySelector('[data-float-head] i')!).transform]);
+    await win.page.waitForTimeout(400);
+    const [badge, icon] = await turns();
+    // -90 and +90 degrees: the two turns cancel out for the icon.
+    expect(badge).toBe('matrix(0, -1, 1, 0, 0, 0)');
+    expect(icon).toBe('matrix(0, 1, -1, 0, 0, 0)');
+    const turned = await win.page.$eval('[data-float-head]', (el) => el.getBoundingClientRect().toJSON());
+    await drag({ x: turned.x + 16, y: turned.y + 16 }, { x: 400, y: 300 });
+    expect((await mini(win)).pos.overflow).toBe('none');
+    await win.page.waitForTimeout(400);
+    expect((await turns())[0]).toBe('none');
+  });
+
   it('opens the new-task dialog with a dropped link while silent downloads are off, asking nothing', async () => {
     await dropText(win, 'text/uri-list', 'http://example.test/dropped.zip');
     await expect.poll(async () => (await storeState(win)).createDownload).toMatchObject({ show: true, init: { url: 'http://example.test/dropped.zip' } });
@@ -129,11 +158,12 @@ describe('the float badge in the mini mode', () => {
   });
 
   it('goes back to the mode before on a double click', async () => {
+    const before = (await mini(win)).pos;
     await win.page.dblclick('[data-float-head]');
     await win.page.waitForSelector('[data-titlebar="normal"]');
     expect(sent(win, 'setWindowMode')).toEqual(['mini', 'normal']);
     // The position survives the switch.
-    expect((await mini(win)).pos.overflow).toBe('right');
+    expect((await mini(win)).pos).toEqual(before);
   });
 });
 

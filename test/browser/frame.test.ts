@@ -87,6 +87,27 @@ describe('the download panel in the normal mode', () => {
     expect(sent(win, 'stopMove').length).toBe(1);
   });
 
+  it('pins the window from the logo, opens about, marks an update, and asks the list tab menus', async () => {
+    await win.page.click('[data-action="logo"]');
+    await expect.poll(() => sent(win, 'pinWindow')).toEqual([true]);
+    const pinned = (await storeState(win)).windowControl.pin;
+    expect(await win.page.$eval('[data-action="logo"]', (el) => el.className.includes('pinned'))).toBe(pinned);
+
+    await win.page.click('[data-window-control="normal"] [data-control="about"]');
+    expect((await storeState(win)).aboutDialog.show).toBe(true);
+    await dispatch(win, 'aboutDialog/cancel');
+
+    expect(await win.page.$('[data-update-indicator]')).toBeNull();
+    bench.host.messages.emitWindow(windowApi.updateAvailable({ version: '9.9.9', date: '2030-01-01' }));
+    await win.page.waitForSelector('[data-control="about"] [data-update-indicator]');
+    bench.host.messages.emitWindow(windowApi.updateProgress({ total: 10, transferred: 1, bytesPerSecond: 1 }));
+    await win.page.waitForSelector('[data-control="about"] .quelvon-downloading');
+    expect(await win.page.$eval('[data-control="about"] .quelvon-downloading', (el) => getComputedStyle(el).animationDuration)).toBe('0.8s');
+
+    await win.page.click('[data-titlebar="normal"] [data-tab="succeed"]', { button: 'right' });
+    await expect.poll(() => sent(win, 'getContextMenuItems')).toContainEqual({ channel: 'succeedTab', args: '' });
+  });
+
   it('is 0.382 of the page wide, and only fold and about are drawn off Windows', async () => {
     const width = await win.page.$eval('[data-download-panel]', (el) => el.getBoundingClientRect().width);
     expect(Math.abs(width - 1000 * 0.382)).toBeLessThan(1.5);
