@@ -428,6 +428,22 @@ describe('task-list files', () => {
     });
   });
 
+  it('takes a dropped address as the text and leaves other files alone', async () => {
+    await withWindow(async (w) => {
+      await openDialog(w);
+      await drop(w, [{ name: 'notes.txt', text: '{}' }]);
+      await dialog(w).evaluate((el) => {
+        const data = new DataTransfer();
+        data.setData('text/plain', 'https://b.test/plain.zip');
+        data.setData('text/uri-list', 'https://b.test/dropped.zip');
+        el.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+      });
+      await expect.poll(() => urlField(w).inputValue()).toBe('https://b.test/dropped.zip');
+      expect(sent(w, 'parseQuelvoFile')).toEqual([]);
+      await expect(dialog(w).isVisible()).resolves.toBe(true);
+    });
+  });
+
   it('tells of a file the host refuses and opens nothing', async () => {
     await withWindow(async (w) => {
       await openDialog(w);

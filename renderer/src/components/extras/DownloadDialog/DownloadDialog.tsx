@@ -146,6 +146,8 @@ export default function DownloadDialog() {
   };
   const drop = (files: File[], data: DataTransfer) => {
     if (files.length > 0) {
+      // Only the first file counts, and only a task list.
+      if (!/\.qvl$/i.test(files[0].name)) return log.info(`a dropped file is not a task list: ${files[0].name}`);
       readFileAsArrayBuffer(files[0])
         .then((bytes) => {
           dispatch(createDownloadHidden());
