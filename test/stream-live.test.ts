@@ -2,22 +2,25 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hostApi } from '../kit';
-import { until } from './host-client';
+import type { ChildProcess } from 'node:child_process';
+import { startHostProcess, until } from './host-client';
 import { itemPushes } from './taskflow-host';
-import { ffprobe, startStreamHost, startStreamServer, tempDir, writeMediaHls, type StreamServer } from './stream-fixtures';
+import { connectScriptedWindow, ffprobe, run, startStreamHost, startStreamServer, tempDir, videoFrames, writeMediaHls, type StreamServer } from './stream-fixtures';
 
 const TOTAL = 16;
+let root: string;
 let server: StreamServer;
+const startTime = async (file: string) => Number((await run('ffprobe', ['-v', 'error', '-show_entries', 'format=start_time', '-of', 'csv=p=0', file])).stdout.trim());
 let segments: string[];
 const cleanups: Array<() => unknown> = [];
 
-/** A live playlist that grows by one 1 s segment a second, three segments long, from the moment it is first asked for. */
-function growingPlaylist(path: string): void {
+/** A live playlist that grows by one 1 s segment a second, `window` segments long, from the moment it is first asked for. */
+function growingPlaylist(path: string, window = 3): void {
   let started = 0;
   server.routes.set(path, (_req, res) => {
     started ||= Date.now();
-    const newest = Math.min(segments.length - 1, 2 + Math.floor((Date.now() - started) / 1000));
-    const first = Math.max(0, newest - 2);
+    const newest = Math.min(segments.length - 1, window - 1 + Math.floor((Date.now() - started) / 1000));
+    const first = Math.max(0, newest - window + 1);
     const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${first}`];
     for (let at = first; at <= newest; at++) lines.push('#EXTINF:1.000000,', segments[at]);
     res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' }).end(lines.join('\n') + '\n');
@@ -25,7 +28,7 @@ function growingPlaylist(path: string): void {
 }
 
 beforeAll(async () => {
-  const root = tempDir('qv-live-src-');
+  root = tempDir('qv-live-src-');
   await writeMediaHls(root, 'vod', TOTAL);
   segments = (await readFile(join(root, 'vod.m3u8'), 'utf8')).split('\n').filter((l) => l.endsWith('.ts'));
   server = await startStreamServer(root);
@@ -74,4 +77,43 @@ describe('m3u8__ on a live playlist that grows during the test', () => {
     const { ended } = await record(null, '/live-null.m3u8');
     expect(await ended()).toMatchObject({ status: 'failed', error: '_download_error_record_cancel' });
   });
+
+  it('goes on recording after the host is killed, without asking again, to the answered length', async () => {
+    const children: ChildProcess[] = [];
+    growingPlaylist('/live-kill.m3u8', 12);
+    const dataDir = tempDir('qv-live-kill-');
+    // The server is shared by the tests of this file: only this test's requests count.
+    const earlier = server.requests('/vod_000.ts').length;
+    const folder = tempDir('qv-live-kill-out-');
+    try {
+      const first = await startHostProcess(dataDir, children);
+      const one = await connectScriptedWindow(dataDir, (q) => (q.type === 'record' ? { type: 'duration', duration: 14, deadline: 0 } : null));
+      await one.client.requestMain(hostApi.createDownload({ url: server.url('/live-kill.m3u8'), path: folder, taskflow: 'm3u8__' }));
+      // The first window of twelve is in; the recording waits for the stream to grow.
+      await until(() => server.requests('/vod_011.ts').length > 0, 15_000);
+      await new Promise((r) => setTimeout(r, 1500));
+      first.kill('SIGKILL');
+      await new Promise((resolve) => first.once('exit', resolve));
+      one.client.dispose();
+      await startHostProcess(dataDir, children);
+      const two = await connectScriptedWindow(dataDir, () => null);
+      try {
+        const done = await until(async () => {
+          const [record] = await two.client.requestMain(hostApi.getDownloadList());
+          return record && (record.status === 'succeed' || record.status === 'failed') && record;
+        }, 25_000);
+        expect(done.status, String(done.error)).toBe('succeed');
+        expect(two.questions).toEqual([]);
+        expect(server.requests('/vod_000.ts').length - earlier).toBe(1);
+        const file = join(folder, 'live-kill.ts');
+        expect(Math.abs((await videoFrames(file)) - 14 * 25)).toBeLessThanOrEqual(25);
+        // It begins where the first run began: what that run had recorded was kept.
+        expect(await startTime(file)).toBeCloseTo(await startTime(join(root, 'vod_000.ts')), 1);
+      } finally {
+        two.client.dispose();
+      }
+    } finally {
+      for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  }, 60_000);
 });
