@@ -31,6 +31,8 @@ beforeAll(async () => {
     await mkdir(join(root, mode));
     await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...SOURCE, '-map', '0:v', '-map', '1:a', ...X264, '-c:a', 'aac', '-f', 'dash', '-seg_duration', '1', ...args, '-adaptation_sets', 'id=0,streams=v id=1,streams=a', 'm.mpd'], { cwd: join(root, mode) });
   }
+  await mkdir(join(root, 'multi'));
+  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...SOURCE, '-map', '0:v', '-map', '0:v', '-map', '1:a', ...X264, '-s:v:1', '160x120', '-c:a', 'aac', '-f', 'dash', '-seg_duration', '1', '-adaptation_sets', 'id=0,streams=0,1 id=1,streams=2', 'm.mpd'], { cwd: join(root, 'multi') });
   await mkdir(join(root, 'base'));
   await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...SOURCE, '-map', '0:v', ...X264, 'v.mp4', '-map', '1:a', '-c:a', 'aac', '-t', String(SECONDS), 'a.mp4'], { cwd: join(root, 'base') });
   server = await startStreamServer(root);
@@ -41,8 +43,8 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-async function download(url: string, settings: Record<string, unknown> = {}): Promise<{ record: Record<string, any>; file: string; questions: unknown[]; pushes: Push[] }> {
-  const { client, pushes, folder, questions } = await startStreamHost(cleanups, () => null);
+async function download(url: string, settings: Record<string, unknown> = {}, script: (q: Record<string, any>) => unknown = () => null): Promise<{ record: Record<string, any>; file: string; questions: Array<Record<string, any>>; pushes: Push[] }> {
+  const { client, pushes, folder, questions } = await startStreamHost(cleanups, script);
   for (const [entryId, value] of Object.entries(settings)) await client.requestMain(hostApi.entryValueChange({ entryId, value }));
   await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'mpd__' }));
   const id = ((await until(() => pushes.find((p) => p.method === 'downloadInfoAdded'))).body as { id: string }).id;
@@ -64,6 +66,16 @@ describe('mpd__ on a manifest with separate audio and video', () => {
     expect(record).toMatchObject({ filename: 'm', ext: 'ts', type: 'dash' });
     expect(questions).toEqual([]);
     await expectPlayable(file);
+  });
+
+  it('asks the format question from the representations and fetches the chosen one', async () => {
+    const pick = (q: Record<string, any>) => ({ video: q.videos.find((v: any) => v.f__label.startsWith('160x120')).f__id, audio: q.audios[0].f__id });
+    const { file, questions } = await download(server.url('/multi/m.mpd'), {}, pick);
+    expect(questions).toHaveLength(1);
+    expect(questions[0].videos.map((v: any) => [v.f__type, v.f__label.split(' ')[0]])).toEqual([[1, '320x240'], [1, '160x120']]);
+    expect(questions[0].audios.map((a: any) => a.f__type)).toEqual([2]);
+    await expectPlayable(file);
+    expect((await ffprobe(file)).streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 160, height: 120 });
   });
 
   it('merges into MP4 where the settings ask for it, and then has nothing to explain', async () => {
