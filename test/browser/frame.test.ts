@@ -164,6 +164,8 @@ describe('the download panel in the normal mode', () => {
   });
 
   it('folds to the simple mode and back, blank only until the host answers; cached_mode follows', async () => {
+    // Past the content indicator's move back after the collapse above.
+    await win.page.waitForTimeout(400);
     keepShot('normal', await win.page.screenshot());
     const hold = holdModeAnswers();
     try {
