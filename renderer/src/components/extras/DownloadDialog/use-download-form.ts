@@ -104,6 +104,8 @@ export function useDownloadForm() {
    */
   const reset = useCallback(() => {
     setForm((f) => ({ ...f, url: '', filename: '', taskflowOptions: {} }));
+    // The hint pointed into the text just cleared.
+    setExtractHint(false);
     const kept = { ...vv.current };
     for (const field of CLEARED_ON_CLOSE) delete kept[field];
     vv.current = kept;
