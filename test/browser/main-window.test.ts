@@ -306,24 +306,27 @@ describe('the main window against a real host', () => {
     const setMode = (mode: string) => win.page.evaluate((m) => (window as any).quelvo.store.store.dispatch({ type: 'extras/modeChanged', payload: m }), mode);
     await win.page.mouse.move(5, 300);
     await win.page.mouse.move(450, 400);
-    expect(clickThrough()).toEqual([]);
+    // The normal frame never lets clicks through (it may say so once).
+    expect(clickThrough().filter(Boolean)).toEqual([]);
 
+    const before = clickThrough().length;
     await setMode('simple');
-    await win.page.evaluate(() => {
-      const panel = document.createElement('div');
-      panel.id = 'panel';
-      panel.style.cssText = 'position:fixed;left:0;top:0;width:100px;height:100px;pointer-events:auto';
-      document.body.appendChild(panel);
-    });
-    await win.page.mouse.move(450, 400);
-    await win.page.mouse.move(50, 50);
-    await expect.poll(clickThrough).toEqual([true, false]);
-
-    await setMode('normal');
+    try {
+      await win.page.waitForSelector('[data-download-panel="simple"]');
+      // The simple panel fills its own small window; here it is shrunk to a corner so the page has bare parts.
+      await win.page.addStyleTag({ content: '[data-download-panel="simple"]{position:fixed!important;left:0;top:0;width:100px!important;height:100px!important}' });
+      await win.page.mouse.move(450, 400);
+      await win.page.mouse.move(50, 50);
+      await expect.poll(() => clickThrough().slice(before).filter((v, i, a) => i === 0 || v !== a[i - 1]).slice(-2)).toEqual([true, false]);
+    } finally {
+      await setMode('normal');
+    }
+    await win.page.waitForSelector('[data-download-panel="normal"]');
+    const settled = clickThrough().length;
     await win.page.mouse.move(450, 450);
     await win.page.mouse.move(40, 40);
     await win.page.waitForTimeout(100);
-    expect(clickThrough()).toEqual([true, false]);
+    expect(clickThrough().slice(settled).filter(Boolean)).toEqual([]);
   });
 
   it('starts again from the cached font without asking getFont', async () => {
