@@ -354,6 +354,24 @@ describe('the select dialog panels', () => {
       },
       { video: 'v1' },
     ],
+    [
+      'a behaviour clicked is kept even when the question is cancelled',
+      { type: 'behavior', behaviors: ['keep', 'replace'] },
+      async (p) => {
+        await p.locator('label', { hasText: 'replace' }).click();
+        await p.locator('[data-action="cancel"]').click();
+      },
+      null,
+    ],
+    [
+      'silent videos only: the divider comes first',
+      { type: 'format', videos: [media('s1', 1), media('s2', 1)], audios: [] },
+      async (p) => {
+        await expect(p.locator('[data-panel="general"]').innerText()).resolves.toMatch(/^[^]*--以下为纯视频格式--[^]*label-s1[^]*label-s2/);
+        await p.locator('[data-action="confirm"]').click();
+      },
+      { video: 's1' },
+    ],
     ['a question of another kind answers an empty record', { type: 'other' }, (p) => p.locator('[data-action="confirm"]').click(), {}],
     ['a duplicate inspected', { type: 'duplicate' }, (p) => p.locator('[data-action="inspect"]').click(), 0],
     ['failed segments skipped', { type: 'partial-segments', resume: true, failedCnt: 2, totalCnt: 9, errorMsgs: ['timeout'] }, (p) => p.locator('[data-action="skip"]').click(), 3],
@@ -372,6 +390,7 @@ describe('the select dialog panels', () => {
       }
       const s = await state(w);
       expect([s.pages.current, s.pages.currentArgs]).toEqual(['settings', 'taskunit']);
+      expect(await w.page.evaluate(() => localStorage.getItem('behavior_select'))).toBe('1');
     });
   });
 
