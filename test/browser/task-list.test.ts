@@ -152,6 +152,11 @@ describe('the lists follow real downloads', () => {
     const [task] = host.tasks.add({ url: server.url('/slow.bin'), path: folder, taskflow: 'trivial__' });
     await w.page.waitForSelector(row('downloading', task.id), { state: 'attached' });
     await w.page.waitForFunction((id) => (window as any).quelvo.store.getState().downloads.downloadingItems.entities[id]?.percent > 0, task.id);
+    // Its type icon (a kind without a glyph of its own) feeds the hover card.
+    await w.page.hover(`${row('downloading', task.id)} .quelvon-file-unknown`);
+    expect((await downloads(w)).hoveredItemInfo).toMatchObject({ id: task.id, tab: 'downloading' });
+    await w.page.mouse.move(900, 600);
+    expect((await downloads(w)).hoveredItemInfo.id).toBe('');
     host.tasks.abort(task.id);
     await w.page.waitForSelector(row('abort', task.id), { state: 'attached' });
     expect(await w.page.$(row('downloading', task.id))).toBeNull();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { actionKey, dragText, isLightColor, itemMenuRequest, progressParts, speedClass, speedSamples } from './row-rules';
+import { actionKey, dragText, isLightColor, itemMenuRequest, progressParts, speedClass, speedSamples, typeIcon } from './row-rules';
 
 describe('row rules', () => {
   it.each([
@@ -68,5 +68,16 @@ describe('row rules', () => {
     ['succeed', { x: 'succeed', y: 'succeed' }, 'succeedItemsMany', { x: 'succeed', y: 'succeed' }],
   ] as const)('the %s menu for %o', (tab, selections, channel, args) => {
     expect(itemMenuRequest(tab, selections)).toEqual({ channel, args });
+  });
+
+  it.each([
+    ['video-only', 'file-video-only'],
+    ['hls', 'file-stream'],
+    ['dash', 'file-stream'],
+    ['zip', 'file-zip'],
+    ['bin', 'file-unknown'],
+    [undefined, 'file-unknown'],
+  ])('type %s shows %s', (type, icon) => {
+    expect(typeIcon(type)).toBe(icon);
   });
 });

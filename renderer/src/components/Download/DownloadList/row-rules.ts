@@ -1,6 +1,9 @@
 // The rules of a task row that need no drawing: progress parts, speed classes, action keys,
 // mark colours, drag text, speed samples and the list menu's channel.
+import glyphs from '../../../assets/quelvon-glyphs.json';
 import type { DownloadItemRecord, DownloadTab } from '../../../store/slices/downloads';
+
+const GLYPHS = new Set<string>(glyphs);
 
 const CHANNELS: Record<DownloadTab, [one: string, many: string]> = {
   downloading: ['downloadingItem', 'downloadingItemsMany'],
@@ -73,3 +76,13 @@ export function itemMenuRequest(tab: DownloadTab, selections: Record<string, Dow
   return ids.length === 1 ? { channel: one, args: String(ids[0]) } : { channel: many, args: selections };
 }
 
+
+/**
+ * The type glyph of a task: "file-" and its kind, streams as "stream". The host names most
+ * files by their extension, which has no glyph of its own: those show the unknown-file glyph,
+ * so the icon (and the hover card it opens) is never an empty box.
+ */
+export function typeIcon(type: unknown): string {
+  const kind = type === 'hls' || type === 'dash' ? 'stream' : typeof type === 'string' ? type : '';
+  return GLYPHS.has(`file-${kind}`) ? `file-${kind}` : 'file-unknown';
+}

@@ -7,7 +7,7 @@ import { filterMarkUpdated, getSelectDownloadItemById, hoveredItemIdChanged, ite
 import { setActive } from '../../../../store/slices/pages';
 import { truncateText } from '../../../../utils';
 import { cx, useWindowDispatch } from '../use-window';
-import { dragText } from '../row-rules';
+import { dragText, typeIcon } from '../row-rules';
 import { Highlight } from './Highlight';
 import styles from './DownloadItem.module.css';
 
@@ -27,8 +27,6 @@ export interface DownloadItemProps {
   description?: RowPart;
   progress?: RowPart;
 }
-
-const iconOf = (type: unknown) => `file-${type === 'hls' || type === 'dash' ? 'stream' : typeof type === 'string' && type ? type : 'unknown'}`;
 
 /** One task row: selection, right click, drag-out, mark dot, type icon and title around its list's body. */
 export function DownloadItem({ tab, id, actions, description, progress }: DownloadItemProps) {
@@ -79,7 +77,7 @@ export function DownloadItem({ tab, id, actions, description, progress }: Downlo
       <Highlight id={id} />
       <div className={cx(styles.subContainer, selected && styles.itemSelected)} draggable={tab === 'succeed'} onDragStart={tab === 'succeed' ? onDragStart : undefined}>
         <Icon
-          type={iconOf(record.type)}
+          type={typeIcon(record.type)}
           className={styles.itemType}
           onMouseEnter={(event) => dispatch(hoveredItemIdChanged({ id, tab, x: event.clientX, y: event.clientY }))}
           onMouseLeave={() => dispatch(hoveredItemIdChanged())}
