@@ -447,10 +447,13 @@ describe('task-list files', () => {
     });
   });
 
-  it('takes a dropped address as the text and leaves other files alone', async () => {
+  it('takes a dropped address as the text, leaves other files alone and does not send an oversized task list', async () => {
     await withWindow(async (w) => {
       await openDialog(w);
       await drop(w, [{ name: 'notes.txt', text: '{}' }]);
+      // A task list too large for the host is not read or sent.
+      await drop(w, [{ name: 'huge.qvl', text: 'x'.repeat(4 * 1024 * 1024 + 1) }]);
+      await w.page.locator('.ant-message', { hasText: 'error' }).waitFor();
       await dialog(w).evaluate((el) => {
         const data = new DataTransfer();
         data.setData('text/plain', 'https://b.test/plain.zip');

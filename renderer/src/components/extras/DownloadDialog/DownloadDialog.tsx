@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useSelector } from 'react-redux';
-import { Button, Checkbox, DropArea, Icon, Input, Select, TextArea, Tooltip } from 'qv';
+import { Button, Checkbox, DropArea, Icon, Input, message, Select, TextArea, Tooltip } from 'qv';
 import { getLogger, hostApi, readFileAsArrayBuffer } from '../../../../../kit';
 import { useEmit, useRequest, useTranslate } from '../../../app/hooks';
 import type { WindowState } from '../../../store/slices';
@@ -30,6 +30,8 @@ import styles from './download-dialog.module.css';
 
 const log = getLogger('download-dialog');
 const DUPLICATE = '_download_error_duplicate';
+// The host refuses task lists above this size; a larger file is not even read into memory.
+const TASK_LIST_MAX_BYTES = 4 * 1024 * 1024;
 
 function ResidentCheckEntry({ entry }: { entry: { id: string; hint?: string; desc?: string; value?: unknown } }) {
   const t = useTranslate();
@@ -148,6 +150,11 @@ export default function DownloadDialog() {
     if (files.length > 0) {
       // Only the first file counts, and only a task list.
       if (!/\.qvl$/i.test(files[0].name)) return log.info(`a dropped file is not a task list: ${files[0].name}`);
+      if (files[0].size > TASK_LIST_MAX_BYTES) {
+        log.info(`a dropped task list of ${files[0].size} bytes is too large`);
+        void message.error('error');
+        return;
+      }
       readFileAsArrayBuffer(files[0])
         .then((bytes) => {
           dispatch(createDownloadHidden());
