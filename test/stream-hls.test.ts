@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hostApi } from '../kit';
 import { until } from './host-client';
 import { itemPushes } from './taskflow-host';
-import { encryptPlaylist, ffprobe, run, listDir, randomKey, startStreamHost, startStreamServer, tempDir, writeMasterHls, writeMediaHls, type StreamServer } from './stream-fixtures';
+import { encryptPlaylist, ffprobe, run, videoFrames, listDir, randomKey, startStreamHost, startStreamServer, tempDir, writeMasterHls, writeMediaHls, type StreamServer } from './stream-fixtures';
 
 const SECONDS = 4;
 let root: string;
@@ -28,6 +28,11 @@ beforeAll(async () => {
   await writeMediaHls(root, 'plain', 3);
   await writeMediaHls(root, 'ranges', 3, ['-hls_flags', 'single_file'], 'ranges.ts');
   await writeMediaHls(root, 'long', 48);
+  // Two clips of their own timestamps, one after the other.
+  await writeMediaHls(root, 'first', 3);
+  await writeMediaHls(root, 'second', 2);
+  const entries = async (name: string) => (await readFile(join(root, `${name}.m3u8`), 'utf8')).split('\n').filter((l) => l.startsWith('#EXTINF') || l.endsWith('.ts'));
+  await writeFile(join(root, 'joined.m3u8'), ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', '#EXT-X-PLAYLIST-TYPE:VOD', ...(await entries('first')), '#EXT-X-DISCONTINUITY', ...(await entries('second')), '#EXT-X-ENDLIST', ''].join('\n'));
   await writeMediaHls(root, 'fmp4', 3, ['-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'fmp4-init.mp4']);
 });
 afterAll(() => server.close());
@@ -106,6 +111,16 @@ describe('m3u8__ through the host', () => {
     expect(Math.abs((await ffprobe(join(folder, 'long.ts'))).duration - 48)).toBeLessThan(0.5);
     // 48 segments and the playlist came on far fewer connections, the at most sixteen open at once.
     expect(server.connections() - before).toBeLessThanOrEqual(16 + 2);
+  });
+
+  it('joins the spans of a discontinuity so that their timestamps run on', async () => {
+    const { client, pushes, folder } = await startStreamHost(cleanups, () => null);
+    const id = await create(client, pushes, server.url('/joined.m3u8'), folder);
+    expect(await until(() => itemPushes(pushes, id).find((r) => r.status === 'succeed' || r.status === 'failed'), 30_000)).toMatchObject({ status: 'succeed' });
+    const file = join(folder, 'joined.ts');
+    // Laid one over the other, the second clip's timestamps would give 3 s.
+    expect(Math.abs((await ffprobe(file)).duration - 5)).toBeLessThan(0.5);
+    expect(await videoFrames(file)).toBe(5 * 25);
   });
 
   it.each([

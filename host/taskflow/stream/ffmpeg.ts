@@ -1,4 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
+import { open, rm, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { TaskflowError } from '../task-error';
 
@@ -57,4 +58,28 @@ export function trackKind(info: MediaInfo): 'video-only' | 'audio-only' | undefi
   if (video && !audio) return 'video-only';
   if (audio && !video) return 'audio-only';
   return undefined;
+}
+
+/** Whether a file is an MPEG transport stream: sync bytes at the first two packets. */
+export async function isTransportStream(file: string): Promise<boolean> {
+  const handle = await open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(189), 0, 189, 0);
+    return bytesRead === 189 && buffer[0] === 0x47 && buffer[188] === 0x47;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Joins files one after another with ffmpeg's concat reader, so each one's timestamps follow the last's. */
+export async function concatMedia(files: string[], output: string, signal: AbortSignal): Promise<void> {
+  const list = `${output}.list`;
+  // The paths are the task's own part files; quoted as the list format wants.
+  await writeFile(list, files.map((f) => `file '${f.replace(/'/g, "'\\''")}'`).join('\n') + '\n');
+  const format = (await isTransportStream(files[0])) ? 'mpegts' : 'mp4';
+  try {
+    await runFfmpeg(['-f', 'concat', '-safe', '0', '-i', list, '-map', '0', '-c', 'copy', '-f', format, output], signal);
+  } finally {
+    await rm(list, { force: true });
+  }
 }

@@ -1,4 +1,4 @@
-import { open, rename, rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { windowApi } from '../../../kit';
 import { SettingId } from '../../settings';
@@ -6,7 +6,7 @@ import { joinName, uniqueFileName } from '../../tasks';
 import { TaskflowError } from '../task-error';
 import type { UnitContext, UnitHandler, UnitInput } from '../types';
 import type { TaskContext } from '../unit-context';
-import { probeMedia, runFfmpeg, trackKind } from './ffmpeg';
+import { isTransportStream, probeMedia, runFfmpeg, trackKind } from './ffmpeg';
 import type { TrackFiles } from './segment';
 import { partsFolder } from './segments-downloader';
 
@@ -47,17 +47,6 @@ export async function writeTaskMedia(context: TaskContext, ext: string, write: M
   const kind = type ?? trackKind(info);
   context.update({ filename: name.slice(0, name.length - ext.length - 1), ext, mediaInfo: info, ...(kind ? { type: kind } : {}) });
   return target;
-}
-
-/** Whether a file is an MPEG transport stream: sync bytes at the first two packets. */
-async function isTransportStream(file: string): Promise<boolean> {
-  const handle = await open(file, 'r');
-  try {
-    const { buffer, bytesRead } = await handle.read(Buffer.alloc(189), 0, 189, 0);
-    return bytesRead === 189 && buffer[0] === 0x47 && buffer[188] === 0x47;
-  } finally {
-    await handle.close();
-  }
 }
 
 /** Merges the downloaded video and audio into one file (TS, or MP4 where the settings ask for it). */

@@ -8,6 +8,7 @@ import { TaskflowError } from '../task-error';
 import type { UnitContext, UnitHandler, UnitInput } from '../types';
 import type { TaskContext } from '../unit-context';
 import { KeyRing, assembleTrack, trackParts } from './assemble';
+import { concatMedia } from './ffmpeg';
 import { fetchParts, partDone, type FetchProgress, type PartFile } from './fetch-segments';
 import { trackDuration, type Segment, type Track, type TrackFiles } from './segment';
 
@@ -103,6 +104,16 @@ export async function fetchAllParts(context: TaskContext, folder: string, parts:
   }
 }
 
+/** A track's runs of segments between discontinuities. */
+function spans(segments: Segment[]): Segment[][] {
+  const out: Segment[][] = [];
+  for (const s of segments) {
+    if (out.length === 0 || s.discontinuity) out.push([]);
+    out[out.length - 1].push(s);
+  }
+  return out;
+}
+
 const segmentsOf = (track: Track): Segment[] | undefined => (Array.isArray(track) ? track : undefined);
 
 export function segmentRetries(context: TaskContext, config: SegmentsConfig): number {
@@ -116,8 +127,20 @@ export async function assembleTracks(context: TaskContext, folder: string, track
   const files: TrackFiles = {};
   for (const [name, segments] of tracks) {
     const file = join(folder, `${name}.stream`);
-    const written = await assembleTrack(folder, name, segments, skip, keys, file);
-    if (written > 0) files[name] = { file };
+    const pieces = spans(segments);
+    if (pieces.length === 1) {
+      if ((await assembleTrack(folder, name, segments, skip, keys, file)) > 0) files[name] = { file };
+      continue;
+    }
+    // Each span after a discontinuity has timestamps of its own: joined so that they run on.
+    const made: string[] = [];
+    for (const [at, piece] of pieces.entries()) {
+      const part = join(folder, `${name}-span${at}.stream`);
+      if ((await assembleTrack(folder, name, piece, skip, keys, part)) > 0) made.push(part);
+    }
+    if (made.length === 0) continue;
+    await concatMedia(made, file, context.signal);
+    files[name] = { file };
   }
   if (!files.video && !files.audio) throw new TaskflowError(SEGMENTS_FAILED);
   files.duration = Math.max(...tracks.map(([, s]) => trackDuration(s)));
