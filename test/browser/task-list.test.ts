@@ -118,6 +118,16 @@ describe('the lists follow real downloads', () => {
     const text = (key: string) => lng[key] ?? key;
     expect(await w.page.textContent('[data-list="succeed"]')).toContain(text('_download_list_placeholder_succeed_empty'));
     expect(await w.page.textContent('[data-list="abort"]')).toContain(text('_download_list_placeholder_trash_empty'));
+    // The legend follows the window mode: settings and extensions only outside the simple mode.
+    const help = async () => w.page.textContent('[data-list="downloading"]');
+    expect(await help()).toContain('精简模式');
+    expect(await help()).toContain('设置');
+    await dispatch(w, 'extras/modeChanged', 'simple');
+    await w.page.waitForFunction(() => document.querySelector('[data-list="downloading"]')?.textContent?.includes('正常模式'));
+    expect(await help()).not.toContain('设置');
+    expect(await help()).not.toContain('悬浮模式');
+    await dispatch(w, 'extras/modeChanged', 'normal');
+    await w.page.waitForFunction(() => document.querySelector('[data-list="downloading"]')?.textContent?.includes('精简模式'));
     await dispatch(w, 'downloads/filterTitleUpdated', 'nothing matches this');
     expect(await w.page.textContent('[data-list="downloading"]')).toContain(text('_download_list_placeholder_filter_empty'));
     await dispatch(w, 'downloads/filterTitleUpdated', '');

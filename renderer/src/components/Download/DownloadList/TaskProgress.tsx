@@ -2,14 +2,11 @@ import { useSettingValue } from '../../../app/hooks';
 import type { DownloadItemRecord } from '../../../store/slices/downloads';
 import { PiecesView } from './PiecesView';
 import { cx } from './use-window';
-import { progressParts } from './row-rules';
+import { barShift, composeBars, percentOf, progressParts } from './row-rules';
 import styles from './DownloadingItem.module.css';
 
 const COLOURED = ['downloading', 'paused', 'ready', 'failed'];
 const statusClass = (status: unknown) => (typeof status === 'string' && COLOURED.includes(status) ? styles[status] : undefined);
-const percentOf = (value: unknown) => Math.max(0, Math.min(1, Number(value) || 0)) * 100;
-// A failed task that never moved shows a full bar in the failed colour.
-const barShift = (status: unknown, percent: unknown) => (status === 'failed' && !(Number(percent) > 0) ? 100 : percentOf(percent));
 
 /** The bar behind the whole row. */
 export function LegacyProgress({ record }: { record: DownloadItemRecord }) {
@@ -33,16 +30,10 @@ export function TaskProgress({ record }: { record: DownloadItemRecord }) {
 
 /** The children of a composite task as stacked bars, the five furthest on top. */
 export function ComposeProgress({ record }: { record: DownloadItemRecord }) {
-  const shown = (Array.isArray(record.percents) ? [...record.percents] : []).sort((a, b) => (Number(b?.percent) || 0) - (Number(a?.percent) || 0)).slice(0, 5);
-  const height = shown.length ? 40 / shown.length : 0;
   return (
     <div className={styles.progressCompose}>
-      {shown.map((child, index) => (
-        <div
-          key={index}
-          className={cx(styles.progressChild, statusClass(child?.status))}
-          style={{ top: index * height, height, transform: `translateX(${barShift(child?.status, child?.percent)}%)` }}
-        />
+      {composeBars(record.percents).map((bar, index) => (
+        <div key={index} className={cx(styles.progressChild, statusClass(bar.status))} style={{ top: bar.top, height: bar.height, transform: `translateX(${bar.shift}%)` }} />
       ))}
     </div>
   );

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { actionKey, dragText, isLightColor, itemMenuRequest, progressParts, speedClass, speedSamples, typeIcon } from './row-rules';
+import { actionKey, barShift, composeBars, dragText, isLightColor, itemMenuRequest, progressParts, speedClass, speedSamples, typeIcon } from './row-rules';
 
 describe('row rules', () => {
   it.each([
@@ -79,5 +79,26 @@ describe('row rules', () => {
     [undefined, 'file-unknown'],
   ])('type %s shows %s', (type, icon) => {
     expect(typeIcon(type)).toBe(icon);
+  });
+
+  it.each([
+    ['failed at 0 fills the bar', 'failed', 0, 100],
+    ['failed with progress shows it', 'failed', 0.4, 40],
+    ['paused at 0 shows nothing', 'paused', 0, 0],
+    ['beyond 1 is held at full', 'downloading', 1.7, 100],
+  ])('bar: %s', (_case, status, percent, shift) => {
+    expect(barShift(status, percent)).toBeCloseTo(shift);
+  });
+
+  it('stacks the five furthest children of a composite task over the row', () => {
+    const bars = composeBars([0.1, 0.9, 0.5, 0, 0.7, 0.3].map((percent, i) => ({ percent, status: i === 3 ? 'failed' : 'downloading' })));
+    expect(bars.map((b) => b.shift)).toEqual([90, 70, 50, 30, 10]);
+    expect(bars.map((b) => b.top)).toEqual([0, 8, 16, 24, 32]);
+    const three = composeBars([{ percent: 0, status: 'failed' }, { percent: 0.2 }, { percent: 0.1 }]);
+    expect(three.map((b) => [b.shift, b.height])).toEqual([
+      [20, 40 / 3],
+      [10, 40 / 3],
+      [100, 40 / 3],
+    ]);
   });
 });

@@ -27,6 +27,18 @@ export function progressParts(style: unknown, hasPieces: boolean): { canvas: boo
   }
 }
 
+/** A bar's shift in percent of its width; a failed task that never moved shows a full bar. */
+export const percentOf = (value: unknown) => Math.max(0, Math.min(1, Number(value) || 0)) * 100;
+export const barShift = (status: unknown, percent: unknown) => (status === 'failed' && !(Number(percent) > 0) ? 100 : percentOf(percent));
+
+/** The bars of a composite task: its five furthest children, sharing the row's 40 px. */
+export function composeBars(percents: unknown): Array<{ status: unknown; top: number; height: number; shift: number }> {
+  const children = (Array.isArray(percents) ? [...percents] : []) as Array<{ percent?: unknown; status?: unknown } | null>;
+  const shown = children.sort((a, b) => (Number(b?.percent) || 0) - (Number(a?.percent) || 0)).slice(0, 5);
+  const height = shown.length ? 40 / shown.length : 0;
+  return shown.map((child, index) => ({ status: child?.status, top: index * height, height, shift: barShift(child?.status, child?.percent) }));
+}
+
 /** The speed class of a downloading task's status text. */
 export function speedClass(speed: unknown): 'speedLow' | 'speedMedium' | 'speedHigh' | 'speedExtremeHigh' | undefined {
   const v = Number(speed) || 0;
