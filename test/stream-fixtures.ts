@@ -1,6 +1,6 @@
 // Streams the real ffmpeg writes at test time, a loopback server for them, and a host whose
 // scripted main window answers the `downloadSelect` questions.
-import { execFile } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { WebSocket } from 'ws';
-import { ClientManager, MAIN_CHANNEL, type SocketClass } from '../kit';
+import { ClientManager, hostApi, MAIN_CHANNEL, type SocketClass } from '../kit';
 import { Host } from '../host/host';
 import type { Desktop } from '../host/desktop';
-import type { Push } from './host-client';
+import { startHostProcess, until, type Push } from './host-client';
 
 export const run = promisify(execFile);
 
@@ -165,4 +165,25 @@ export async function startStreamHost(cleanups: Array<() => unknown>, script: Se
 export async function videoFrames(file: string): Promise<number> {
   const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'json', file]);
   return Number(JSON.parse(stdout).streams[0].nb_read_packets);
+}
+
+/**
+ * Kills a host process with SIGKILL, starts the host again on the same data folder with a window
+ * that answers every question with null, and resolves with the first task once it has ended and
+ * the questions that window was asked.
+ */
+export async function killAndRestart(host: ChildProcess, dataDir: string, children: ChildProcess[], ms: number) {
+  host.kill('SIGKILL');
+  await new Promise((resolve) => host.once('exit', resolve));
+  await startHostProcess(dataDir, children);
+  const window = await connectScriptedWindow(dataDir, () => null);
+  try {
+    const done = await until(async () => {
+      const [record] = await window.client.requestMain(hostApi.getDownloadList());
+      return record && (record.status === 'succeed' || record.status === 'failed') && record;
+    }, ms);
+    return { done, questions: window.questions };
+  } finally {
+    window.client.dispose();
+  }
 }

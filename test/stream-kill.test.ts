@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hostApi } from '../kit';
 import { startHostProcess, until } from './host-client';
-import { connectScriptedWindow, ffprobe, startStreamServer, tempDir, writeMasterHls, type StreamServer } from './stream-fixtures';
+import { connectScriptedWindow, ffprobe, killAndRestart, startStreamServer, tempDir, writeMasterHls, type StreamServer } from './stream-fixtures';
 
 const SECONDS = 12;
 let server: StreamServer;
@@ -34,33 +34,22 @@ describe('an HLS task whose host is killed with SIGKILL mid-download', () => {
     const one = await connectScriptedWindow(dataDir, (q) => (q.type === 'format' ? { video: q.videos.find((v: any) => v.f__label.startsWith('160x120')).f__id, audio: q.audios[0].f__id } : null));
     await one.client.requestMain(hostApi.createDownload({ url: server.url('/master.m3u8'), path: folder, taskflow: 'm3u8__' }));
     const segmentsSeen = () => [...Array(SECONDS).keys()].filter((at) => server.requests(`/lo_${String(at).padStart(3, '0')}.ts`).length > 0).length;
-    // The first ten requests have answered; more are on their way.
+    // The first segments are on their way; the kill comes once some have answered.
     await until(() => segmentsSeen() >= 6, 20_000);
     await new Promise((r) => setTimeout(r, 900));
-    first.kill('SIGKILL');
-    await new Promise((resolve) => first.once('exit', resolve));
     one.client.dispose();
     expect(one.questions.map((q) => q.type)).toEqual(['format']);
-    const fetchedBefore = new Map([...Array(SECONDS).keys()].map((at) => [at, server.requests(`/lo_${String(at).padStart(3, '0')}.ts`).length]));
+    const fetchedBefore = server.requests('/lo_000.ts').length;
 
-    await startHostProcess(dataDir, children);
-    const two = await connectScriptedWindow(dataDir, () => null);
-    try {
-      const done = await until(async () => {
-        const [record] = await two.client.requestMain(hostApi.getDownloadList());
-        return record && (record.status === 'succeed' || record.status === 'failed') && record;
-      }, 40_000);
-      expect(done.status, String(done.error)).toBe('succeed');
-      expect(two.questions).toEqual([]);
-      const info = await ffprobe(join(folder, 'master.ts'));
-      expect(Math.abs(info.duration - SECONDS)).toBeLessThan(0.5);
-      expect(info.streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 160, height: 120 });
-      // A segment that had arrived before the kill was not fetched again, nor the playlists: the run went on at its download.
-      expect(fetchedBefore.get(0)).toBe(1);
-      expect(server.requests('/lo_000.ts')).toHaveLength(1);
-      expect(server.requests('/lo.m3u8')).toHaveLength(1);
-    } finally {
-      two.client.dispose();
-    }
+    const { done, questions } = await killAndRestart(first, dataDir, children, 40_000);
+    expect(done.status, String(done.error)).toBe('succeed');
+    expect(questions).toEqual([]);
+    const info = await ffprobe(join(folder, 'master.ts'));
+    expect(Math.abs(info.duration - SECONDS)).toBeLessThan(0.5);
+    expect(info.streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 160, height: 120 });
+    // A segment that had arrived before the kill was not fetched again, nor the playlists: the run went on at its download.
+    expect(fetchedBefore).toBe(1);
+    expect(server.requests('/lo_000.ts')).toHaveLength(1);
+    expect(server.requests('/lo.m3u8')).toHaveLength(1);
   }, 90_000);
 });

@@ -5,7 +5,7 @@ import { hostApi } from '../kit';
 import type { ChildProcess } from 'node:child_process';
 import { startHostProcess, until } from './host-client';
 import { itemPushes } from './taskflow-host';
-import { connectScriptedWindow, ffprobe, run, startStreamHost, startStreamServer, tempDir, videoFrames, writeMediaHls, type StreamServer } from './stream-fixtures';
+import { connectScriptedWindow, ffprobe, killAndRestart, run, startStreamHost, startStreamServer, tempDir, videoFrames, writeMediaHls, type StreamServer } from './stream-fixtures';
 
 const TOTAL = 16;
 let root: string;
@@ -92,26 +92,15 @@ describe('m3u8__ on a live playlist that grows during the test', () => {
       // The first window of twelve is in; the recording waits for the stream to grow.
       await until(() => server.requests('/vod_011.ts').length > 0, 15_000);
       await new Promise((r) => setTimeout(r, 1500));
-      first.kill('SIGKILL');
-      await new Promise((resolve) => first.once('exit', resolve));
       one.client.dispose();
-      await startHostProcess(dataDir, children);
-      const two = await connectScriptedWindow(dataDir, () => null);
-      try {
-        const done = await until(async () => {
-          const [record] = await two.client.requestMain(hostApi.getDownloadList());
-          return record && (record.status === 'succeed' || record.status === 'failed') && record;
-        }, 25_000);
-        expect(done.status, String(done.error)).toBe('succeed');
-        expect(two.questions).toEqual([]);
-        expect(server.requests('/vod_000.ts').length - earlier).toBe(1);
-        const file = join(folder, 'live-kill.ts');
-        expect(Math.abs((await videoFrames(file)) - 14 * 25)).toBeLessThanOrEqual(25);
-        // It begins where the first run began: what that run had recorded was kept.
-        expect(await startTime(file)).toBeCloseTo(await startTime(join(root, 'vod_000.ts')), 1);
-      } finally {
-        two.client.dispose();
-      }
+      const { done, questions } = await killAndRestart(first, dataDir, children, 25_000);
+      expect(done.status, String(done.error)).toBe('succeed');
+      expect(questions).toEqual([]);
+      expect(server.requests('/vod_000.ts').length - earlier).toBe(1);
+      const file = join(folder, 'live-kill.ts');
+      expect(Math.abs((await videoFrames(file)) - 14 * 25)).toBeLessThanOrEqual(25);
+      // It begins where the first run began: what that run had recorded was kept.
+      expect(await startTime(file)).toBeCloseTo(await startTime(join(root, 'vod_000.ts')), 1);
     } finally {
       for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
     }
