@@ -247,6 +247,27 @@ describe('2,000 seeded tasks', () => {
     await expect.poll(() => opened).toEqual([join(folder, 'kept.bin')]);
     expect(sent(w, 'openCompleteDownloadItem').map((f) => f.body)).toEqual(['kept']);
   });
+  it('after select-all in the trash and a retry of one row, the many-items menu no longer holds the retried task', async () => {
+    await showTab(w, 'abort');
+    await w.page.waitForSelector('[data-list="abort"] [data-downloaditem]');
+    await w.page.focus('[data-list="abort"] [tabindex="0"]');
+    await w.page.keyboard.press('Control+a');
+    const trash: string[] = (await downloads(w)).deletedItems.ids;
+    expect(Object.keys((await downloads(w)).selections)).toHaveLength(trash.length);
+    const [retried, other] = trash;
+    await w.page.click(`${row('abort', retried)} .quelvon-retry`);
+    await w.page.waitForFunction((id) => !(window as any).quelvo.store.getState().downloads.deletedItems.entities[id], retried);
+    await w.page.click(row('abort', other), { button: 'right' });
+    await w.page.waitForSelector('.quelvo-contextmenu');
+    const asked = sent(w, 'getContextMenuItems').at(-1)!.body as { channel: string; args: Record<string, string> };
+    expect(asked.channel).toBe('deletedItemsMany');
+    expect(Object.keys(asked.args)).toHaveLength(trash.length - 1);
+    expect(asked.args[retried]).toBeUndefined();
+    expect(asked.args[other]).toBe('abort');
+    await w.page.keyboard.press('Escape');
+    await showTab(w, 'succeed');
+  });
+
   it('a reveal scrolls to the task and flashes its row once; a filter shows its bar until cleared', async () => {
     const order: string[] = (await downloads(w)).succeedItems.ids;
     const target = order[1200];
