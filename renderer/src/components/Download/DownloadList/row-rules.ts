@@ -1,5 +1,5 @@
-// The rules of a task row that need no drawing: progress parts, speed classes, action keys,
-// mark colours, drag text, speed samples and the list menu's channel.
+// The rules of a task row that need no drawing: progress parts, bar shifts, speed classes,
+// action keys, mark colours, drag text, speed samples, type glyphs and the list menu's channel.
 import glyphs from '../../../assets/quelvon-glyphs.json';
 import type { DownloadItemRecord, DownloadTab } from '../../../store/slices/downloads';
 
