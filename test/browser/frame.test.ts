@@ -15,6 +15,7 @@ const record = (id: string, status: string, startTime: number, extra: Record<str
   partial: false,
 });
 
+const panelWidth = (w: Win) => w.page.$eval('[data-download-panel]', (el) => el.getBoundingClientRect().width);
 const rootEmpty = (w: Win) => w.page.evaluate(() => document.getElementById('root')!.childElementCount === 0);
 const counts = (w: Win) => w.page.$$eval('[data-titlebar] [data-tab]', (tabs) => tabs.map((t) => [t.getAttribute('data-tab'), Number(t.getAttribute('data-count'))]));
 
@@ -109,8 +110,7 @@ describe('the download panel in the normal mode', () => {
   });
 
   it('is 0.382 of the page wide, and only fold and about are drawn off Windows', async () => {
-    const width = await win.page.$eval('[data-download-panel]', (el) => el.getBoundingClientRect().width);
-    expect(Math.abs(width - 1000 * 0.382)).toBeLessThan(1.5);
+    expect(Math.abs((await panelWidth(win)) - 1000 * 0.382)).toBeLessThan(1.5);
     expect(await win.page.$$eval('[data-window-control="normal"] [data-control]', (b) => b.map((x) => x.getAttribute('data-control')))).toEqual(['fold', 'about']);
   });
 
@@ -176,6 +176,8 @@ describe('the download panel in the normal mode', () => {
       await win.page.waitForSelector('[data-titlebar="simple"] [data-window-control="simple"]');
       expect(await win.page.evaluate(() => localStorage.getItem('cached_mode'))).toBe('simple');
       expect(await win.page.$('[data-window-control="normal"]')).toBeNull();
+      // Outside the shell nothing reshapes the page: the panel keeps its share and the rest lets clicks through.
+      expect(Math.abs((await panelWidth(win)) - 1000 * 0.382)).toBeLessThan(1.5);
       await win.page.waitForTimeout(300);
       keepShot('simple', await win.page.screenshot());
 
@@ -212,6 +214,8 @@ describe('on Windows', () => {
     const win = await bench.open({ platform: 'win32', cachedMode: 'simple' });
     // The lists load in whatever mode the window starts.
     await expect.poll(async () => (await storeState(win)).downloads.status).toBe('succeed');
+    // The shell makes the simple window the panel's size: the panel fills it.
+    expect(await panelWidth(win)).toBe(1000);
     expect(await win.page.$$eval('[data-window-control="simple"] [data-control]', (b) => b.map((x) => x.getAttribute('data-control')))).toEqual([
       'fold',
       'about',

@@ -66,8 +66,8 @@ export function Download() {
   return (
     <div
       className={cx(styles.container, !normal && styles.simple, normal && expanded && styles.expanded)}
-      // In the simple mode the window is the panel's own size.
-      style={normal ? { width: Math.round(base * 0.382) } : undefined}
+      // In the shell's simple mode the host has made the window the panel's own size.
+      style={normal || web ? { width: Math.round(base * 0.382) } : undefined}
       tabIndex={-1}
       data-download-panel={mode}
       onKeyDown={onKeyDown}
