@@ -246,6 +246,11 @@ describe('2,000 seeded tasks', () => {
     await w.page.click(`${row('succeed', 'kept')} .quelvon-resume`);
     await expect.poll(() => opened).toEqual([join(folder, 'kept.bin')]);
     expect(sent(w, 'openCompleteDownloadItem').map((f) => f.body)).toEqual(['kept']);
+    // Dragged out, a finished row carries its file's path; rows of the other lists are not draggable.
+    const data = await w.page.evaluateHandle(() => new DataTransfer());
+    await w.page.dispatchEvent(`${row('succeed', 'kept')} [draggable="true"]`, 'dragstart', { dataTransfer: data });
+    expect(await data.evaluate((d) => d.getData('text/plain'))).toBe(join(folder, 'kept.bin'));
+    expect(await w.page.$$eval('[data-list="abort"] [data-downloaditem] [draggable="true"]', (els) => els.length)).toBe(0);
   });
   it('after select-all in the trash and a retry of one row, the many-items menu no longer holds the retried task', async () => {
     await showTab(w, 'abort');
