@@ -243,6 +243,15 @@ describe('on Windows', () => {
   });
 });
 
+describe('on macOS', () => {
+  it('leaves 64 px for the system buttons before the title bar buttons, and draws only fold and about', async () => {
+    const win = await bench.open({ platform: 'darwin', cachedMode: 'normal' });
+    const logo = await win.page.$eval('[data-titlebar="normal"] [data-action="logo"]', (el) => el.getBoundingClientRect().left);
+    expect(logo).toBeGreaterThanOrEqual(64);
+    expect(await win.page.$$eval('[data-window-control="normal"] [data-control]', (b) => b.map((x) => x.getAttribute('data-control')))).toEqual(['fold', 'about']);
+  });
+});
+
 describe('without the host', () => {
   it('disables the add-task button, the tabs and every window button, and the search shows no placeholder', async () => {
     const win = await bench.open({ platform: 'win32' });
