@@ -10,6 +10,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Browser tests start Chromium, the engines start aria2c and ffmpeg: half the cores for test files leaves room for them.
+    maxWorkers: '50%',
     setupFiles: ['test/setup.ts'],
     // CI runs every file at once on a shared machine: a test that loses a race for the CPU gets one more go.
     retry: process.env.CI ? 1 : 0,
