@@ -185,6 +185,8 @@ describe('the hover card of the task lists', () => {
 
   const card = () => win.page.$('[data-float-detail]');
   const labels = () => win.page.$$eval('[data-float-detail] [class*="label"]', (els) => els.map((e) => e.textContent));
+  // The text the window shows for a key: its dictionary's, or the key itself.
+  const tr = (key: string) => win.page.evaluate((k) => (window as any).quelvo.store.getState().language.lng[k] ?? k, key);
 
   it('comes up at (x + 10, y) with the task, stays while hovered and fades after', async () => {
     const box = (await win.page.$eval(icon('downloading', 'h-run'), (el) => el.getBoundingClientRect().toJSON())) as DOMRect;
@@ -202,7 +204,7 @@ describe('the hover card of the task lists', () => {
     expect(text).toContain('/tmp/quelvo-dl');
     expect(await win.page.textContent('[data-float-detail] [data-percent]')).toBe('25.00%');
     expect(await win.page.$('[data-float-detail] [data-limited]')).toBeNull();
-    expect(await labels()).toContain('_detail_remain_time');
+    expect(await labels()).toContain(await tr('_detail_remain_time'));
 
     // Over to the card within the fade: it stays.
     const cardBox = (await win.page.$eval('[data-float-detail]', (el) => el.getBoundingClientRect().toJSON())) as DOMRect;
@@ -228,15 +230,15 @@ describe('the hover card of the task lists', () => {
     };
     await show('downloading', 'h-paused');
     const paused = (await (await card())!.textContent())!;
-    expect(paused).toContain('<_detail_unknown>');
-    expect(await labels()).not.toContain('_detail_remain_time');
-    expect(await labels()).not.toContain('_detail_complete_time');
+    expect(paused).toContain(`<${await tr('_detail_unknown')}>`);
+    expect(await labels()).not.toContain(await tr('_detail_remain_time'));
+    expect(await labels()).not.toContain(await tr('_detail_complete_time'));
     expect(await win.page.$eval('[data-float-detail] [data-progress-line]', (el) => (el as HTMLElement).style.background)).toBe('var(--warning-color)');
     await win.page.click('[data-float-detail] [data-source]');
     await expect.poll(() => sent(win, 'openInBrowser')).toEqual(['http://example.test/page']);
 
     await show('succeed', 'h-done');
-    expect(await labels()).toContain('_detail_complete_time');
+    expect(await labels()).toContain(await tr('_detail_complete_time'));
     expect(await win.page.$('[data-float-detail] [data-progress]')).toBeNull();
     await dispatch(win, 'downloads/downloadTabSwitched', 'downloading');
   });

@@ -219,6 +219,9 @@ describe('the main window against a real host', () => {
     await context.setOffline(false);
     await win.page.waitForFunction(() => true);
     await expect.poll(() => win.frames.filter((f) => f.dir === 'out' && f.method === 'networkOnline').map((f) => f.body)).toEqual([false, true]);
+    // Going offline may cost the page its socket: the tests after this one need it back.
+    await win.page.waitForFunction(() => (window as any).quelvo.store.getState().main.clientReady);
+    await expect.poll(() => host.messages.isConnected('__main')).toBe(true);
   });
 
   it('mounts a content page from the host with the window React, its slice, its channel and the kit', async () => {
@@ -229,6 +232,7 @@ describe('the main window against a real host', () => {
     expect(Object.keys((await state(win)).fixturePage)).toEqual(['pushes']);
     expect(Number(await win.page.textContent('#features'))).toBeGreaterThan(10);
 
+    await expect.poll(() => host.messages.isConnected('dashboard')).toBe(true);
     host.messages.emit('dashboard', { method: 'ping', body: { n: 1 } });
     host.messages.emit('dashboard', { method: 'ping', body: { n: 2 } });
     await win.page.waitForFunction(() => document.getElementById('pushes')?.textContent === '[{"n":1},{"n":2}]');

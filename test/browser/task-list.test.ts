@@ -293,7 +293,7 @@ describe('2,000 seeded tasks', () => {
     expect(await w.page.$('[data-list="succeed"] [data-filter-mark="red"] .quelvon-check-bold')).not.toBeNull();
     await w.page.click('[data-list="succeed"] [data-filter-mark="red"]');
     expect((await downloads(w)).filterMark).toBe('');
-    await w.page.click('[data-list="succeed"] button:near([data-filter-mark="purple"])');
+    await w.page.click('[data-list="succeed"] [data-filter-clear]');
     expect(await downloads(w)).toMatchObject({ filterTitle: '', filterMark: '' });
     await w.page.waitForSelector('[data-list="succeed"] [data-filter-mark]', { state: 'detached' });
   });

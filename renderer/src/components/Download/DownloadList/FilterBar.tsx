@@ -25,6 +25,7 @@ export function FilterBar({ marks, filterMark, count }: { marks: Array<{ key: st
       <span className={styles.filterCount}>{t('_download_list_filter_count', { count })}</span>
       <Button
         size="small"
+        data-filter-clear
         onClick={() => {
           dispatch(filterTitleUpdated(''));
           dispatch(filterMarkUpdated(''));
