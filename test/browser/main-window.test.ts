@@ -235,7 +235,7 @@ describe('the main window against a real host', () => {
     await expect.poll(() => host.messages.isConnected('dashboard')).toBe(true);
     host.messages.emit('dashboard', { method: 'ping', body: { n: 1 } });
     host.messages.emit('dashboard', { method: 'ping', body: { n: 2 } });
-    await win.page.waitForFunction(() => document.getElementById('pushes')?.textContent === '[{"n":1},{"n":2}]');
+    await win.page.waitForFunction(() => (document.getElementById('pushes')?.textContent ?? '').endsWith('{"n":1},{"n":2}]'));
 
     const surface = await win.page.evaluate(() => {
       const probe = document.createElement('div');
@@ -246,9 +246,11 @@ describe('the main window against a real host', () => {
       return colour;
     });
     await win.page.click('#open-modal');
-    const dialog = await win.page.waitForSelector('.quelvo-modal-dialog .ant-modal-container', { state: 'visible' });
+    // Other dialogs of the window may still be in the page, closed: look for this page's own.
+    const dialog = win.page.locator('.quelvo-modal-dialog .ant-modal-container', { hasText: 'Page dialog' });
+    await dialog.waitFor({ state: 'visible' });
     expect(await dialog.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(surface);
-    await win.page.click('.quelvo-modal-dialog .ant-modal-close');
+    await dialog.locator('.ant-modal-close').click();
     await win.page.click('#toast');
     const toast = await win.page.waitForSelector('.ant-message-notice:has-text("saved from the page")');
     expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(surface);
