@@ -7,13 +7,12 @@
  *   npx tsx bench/aria2-throughput.ts [runs=3] [sizeMiB=1024]
  */
 import { spawn, execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { promisify } from 'node:util';
+import { makeSource } from './bench-helpers';
 
 const run = promisify(execFile);
 const runs = Number(process.argv[2] ?? 3);
@@ -24,14 +23,6 @@ const tsx = join(here, '..', 'node_modules', '.bin', 'tsx');
 // The options both sides use, as the engine's defaults and the benchmark's job give them.
 const SHARED = ['--split=16', '--max-connection-per-server=16', '--piece-length=1M', '--auto-file-renaming=false',
   '--allow-overwrite=true', '--continue=true', '--summary-interval=0', '--max-concurrent-downloads=8'];
-
-async function makeSource(file: string): Promise<void> {
-  const block = randomBytes(1024 * 1024);
-  const out = createWriteStream(file);
-  for (let i = 0; i < sizeMiB; i++) if (!out.write(block)) await once(out, 'drain');
-  out.end();
-  await once(out, 'close');
-}
 
 async function startServer(file: string): Promise<{ url: string; stop: () => void }> {
   const child = spawn(tsx, [join(here, 'aria2-serve.ts'), file], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -60,7 +51,7 @@ const work = await mkdtemp(join(tmpdir(), 'qv-bench-aria2-'));
 let server: { url: string; stop: () => void } | undefined;
 try {
   const source = join(work, 'source.bin');
-  await makeSource(source);
+  await makeSource(source, sizeMiB);
   server = await startServer(source);
   const out = join(work, 'out');
   const engine: Awaited<ReturnType<typeof viaEngine>>[] = [];

@@ -7,13 +7,12 @@
  *   node --import tsx bench/curl-throughput.ts [runs=3] [sizeMiB=1024] [memorySizeMiB=4096]
  */
 import { execFile, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { makeSource } from './bench-helpers';
 
 const run = promisify(execFile);
 const runs = Number(process.argv[2] ?? 3);
@@ -23,13 +22,6 @@ const here = new URL('.', import.meta.url).pathname;
 // Through Node's loader hook: no dependence on the package manager's bin folder.
 const tsx = [process.execPath, '--import', 'tsx'] as const;
 
-async function makeSource(file: string, mib: number): Promise<void> {
-  const block = randomBytes(1024 * 1024);
-  const out = createWriteStream(file);
-  for (let i = 0; i < mib; i++) if (!out.write(block)) await once(out, 'drain');
-  out.end();
-  await once(out, 'close');
-}
 
 // The aria2 benchmark's file server: a process of its own, so serving costs the host nothing.
 async function startServer(file: string): Promise<{ url: string; stop: () => void }> {

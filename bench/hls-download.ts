@@ -6,22 +6,20 @@
  *
  *   npx tsx bench/hls-download.ts [runs=3] [segments=600]
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { WebSocket } from 'ws';
-import { ClientManager, hostApi, MAIN_CHANNEL, setLogSink, type SocketClass } from '../kit';
+import { setLogSink } from '../kit';
+import { timeFigures, timedHostDownload } from './bench-helpers';
 
 const run = promisify(execFile);
 const runs = Number(process.argv[2] ?? 3);
 const segments = Number(process.argv[3] ?? 600);
-const root = join(new URL('.', import.meta.url).pathname, '..');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 setLogSink(() => ({ debug: () => undefined, info: () => undefined, warn: console.warn, error: console.error }));
 
@@ -30,7 +28,6 @@ interface Result {
   peakKiB: number;
 }
 
-const peakOf = (stderr: string) => Number(stderr.match(/Maximum resident set size \(kbytes\): (\d+)/)?.[1] ?? 0);
 
 async function makeStream(dir: string): Promise<void> {
   await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', String(segments),
@@ -52,40 +49,12 @@ async function serve(dir: string, delayMs: number): Promise<{ url: string; close
 async function viaFfmpeg(url: string, out: string): Promise<Result> {
   const start = performance.now();
   const { stderr } = await run('/usr/bin/time', ['-v', 'ffmpeg', '-hide_banner', '-loglevel', 'error', '-y', '-i', url, '-c', 'copy', join(out, 'ffmpeg.ts')], { maxBuffer: 1 << 24 });
-  return { ms: performance.now() - start, peakKiB: peakOf(stderr) };
+  return { ms: performance.now() - start, peakKiB: timeFigures(stderr).peakKiB };
 }
 
-/** One download through a fresh host, timed from `createDownload` to the finished record. */
-async function viaHost(url: string, out: string): Promise<Result> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'qv-bench-hls-host-'));
-  let stderr = '';
-  const child: ChildProcess = spawn('/usr/bin/time', ['-v', process.execPath, '--import', 'tsx', join(root, 'host', 'main.ts'), '--headless', '--port', '0', '--data-dir', dataDir], { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] });
-  child.stderr!.on('data', (d) => (stderr += d));
-  try {
-    const runtime = join(dataDir, 'runtime.json');
-    while (!existsSync(runtime)) await sleep(50);
-    const { port, token, pid } = JSON.parse(readFileSync(runtime, 'utf8')) as { port: number; token: string; pid: number };
-    const client = new ClientManager({ port, token, channel: MAIN_CHANNEL, hostname: '127.0.0.1', WebSocket: WebSocket as unknown as SocketClass });
-    client.registerHandler(MAIN_CHANNEL, { downloadItems: () => undefined, downloadInfoAdded: () => undefined, settingsChanged: () => undefined, mixerFormatPrompt: () => undefined });
-    await client.start();
-    await client.waitReady();
-    const start = performance.now();
-    await client.requestMain(hostApi.createDownload({ url, path: out, taskflow: 'm3u8__' }));
-    for (;;) {
-      const [task] = (await client.requestMain(hostApi.getDownloadList())) as Array<{ status: string; error?: string }>;
-      if (task?.status === 'succeed') break;
-      if (task?.status === 'failed') throw new Error(`the download failed: ${task.error}`);
-      await sleep(20);
-    }
-    const ms = performance.now() - start;
-    client.dispose();
-    process.kill(pid, 'SIGTERM');
-    await once(child, 'exit');
-    return { ms, peakKiB: peakOf(stderr) };
-  } finally {
-    if (child.exitCode === null) child.kill('SIGKILL');
-    await rm(dataDir, { recursive: true, force: true });
-  }
+/** One download through a fresh host. */
+function viaHost(url: string, out: string): Promise<Result> {
+  return timedHostDownload({ body: { url, path: out, taskflow: 'm3u8__' } });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -8,16 +8,14 @@
  *
  *   npx tsx bench/host-download.ts [runs=3] [sizeMiB=1024] [--all-capped]
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { createWriteStream, existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { WebSocket } from 'ws';
-import { ClientManager, hostApi, MAIN_CHANNEL, setLogSink, type SocketClass } from '../kit';
+import { hostApi, setLogSink } from '../kit';
+import { makeSource, timeFigures, timedHostDownload } from './bench-helpers';
 
 const run = promisify(execFile);
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
@@ -35,27 +33,13 @@ interface Result {
   peakKiB: number;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 // The window client's own log lines would drown the figures.
 setLogSink(() => ({ debug: () => undefined, info: () => undefined, warn: console.warn, error: console.error }));
-
-async function makeSource(file: string): Promise<void> {
-  const block = randomBytes(1024 * 1024);
-  const out = createWriteStream(file);
-  for (let i = 0; i < sizeMiB; i++) if (!out.write(block)) await once(out, 'drain');
-  out.end();
-  await once(out, 'close');
-}
 
 async function startServer(file: string, delayMs: number, rate: number): Promise<{ url: string; stop: () => void }> {
   const child = spawn(tsx, [join(here, 'host-download-serve.ts'), file, String(delayMs), String(rate)], { stdio: ['ignore', 'pipe', 'inherit'] });
   const [line] = (await once(child.stdout!, 'data')) as [Buffer];
   return { url: line.toString().trim(), stop: () => child.kill('SIGTERM') };
-}
-
-function timeFigures(stderr: string): { cpuS: number; peakKiB: number } {
-  const num = (re: RegExp) => Number(stderr.match(re)?.[1] ?? 0);
-  return { cpuS: num(/User time \(seconds\): ([\d.]+)/) + num(/System time \(seconds\): ([\d.]+)/), peakKiB: num(/Maximum resident set size \(kbytes\): (\d+)/) };
 }
 
 async function program(command: string, argv: string[]): Promise<Result> {
@@ -64,43 +48,9 @@ async function program(command: string, argv: string[]): Promise<Result> {
   return { ms: performance.now() - start, ...timeFigures(stderr) };
 }
 
-/** One download through a fresh host: timed from `createDownload` to the finished record. */
-async function viaHost(engine: string, url: string, dir: string): Promise<Result> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'qv-bench-host-'));
-  let stderr = '';
-  const child: ChildProcess = spawn('/usr/bin/time', ['-v', process.execPath, '--import', 'tsx', join(root, 'host', 'main.ts'), '--headless', '--port', '0', '--data-dir', dataDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  child.stderr!.on('data', (d) => (stderr += d));
-  try {
-    const runtime = join(dataDir, 'runtime.json');
-    while (!existsSync(runtime)) await sleep(50);
-    const { port, token, pid } = JSON.parse(readFileSync(runtime, 'utf8')) as { port: number; token: string; pid: number };
-    const client = new ClientManager({ port, token, channel: MAIN_CHANNEL, hostname: '127.0.0.1', WebSocket: WebSocket as unknown as SocketClass });
-    // The pushes a window gets are not read here.
-    client.registerHandler(MAIN_CHANNEL, { downloadItems: () => undefined, downloadInfoAdded: () => undefined, settingsChanged: () => undefined });
-    await client.start();
-    await client.waitReady();
-    await client.requestMain(hostApi.entryValueChange({ entryId: 'basic.download.engine', value: engine }));
-    const start = performance.now();
-    const answer = await client.requestMain(hostApi.createDownload({ url, path: dir, taskflow: 'trivial__' }));
-    if (answer?.url !== '') throw new Error(`createDownload refused: ${JSON.stringify(answer)}`);
-    for (;;) {
-      const [task] = (await client.requestMain(hostApi.getDownloadList())) as Array<{ status: string; error?: string }>;
-      if (task?.status === 'succeed') break;
-      if (task?.status === 'failed') throw new Error(`the download failed: ${task.error}`);
-      await sleep(20);
-    }
-    const ms = performance.now() - start;
-    client.dispose();
-    process.kill(pid, 'SIGTERM');
-    await once(child, 'exit');
-    return { ms, ...timeFigures(stderr) };
-  } finally {
-    if (child.exitCode === null) child.kill('SIGKILL');
-    await rm(dataDir, { recursive: true, force: true });
-  }
+/** One download through a fresh host with the given engine. */
+function viaHost(engine: string, url: string, dir: string): Promise<Result> {
+  return timedHostDownload({ before: [hostApi.entryValueChange({ entryId: 'basic.download.engine', value: engine })], body: { url, path: dir, taskflow: 'trivial__' } });
 }
 
 type Side = { name: string; go: (url: string, dir: string) => Promise<Result> };
@@ -143,7 +93,7 @@ const work = await mkdtemp(join(tmpdir(), 'qv-bench-host-dl-'));
 const servers: Array<{ stop: () => void }> = [];
 try {
   const source = join(work, 'source.bin');
-  await makeSource(source);
+  await makeSource(source, sizeMiB);
   const out = join(work, 'out');
 
   const open = await startServer(source, 0, 0);
