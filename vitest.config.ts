@@ -13,6 +13,8 @@ export default defineConfig({
     // Browser tests start Chromium, the engines start aria2c and ffmpeg: half the cores for test files leaves room for them.
     maxWorkers: '50%',
     setupFiles: ['test/setup.ts'],
+    // The pages are built once per run, as `npm run build:pages` builds them; browser tests serve them.
+    globalSetup: ['test/browser/global-setup.ts'],
     // CI runs every file at once on a shared machine: a test that loses a race for the CPU gets one more go.
     retry: process.env.CI ? 1 : 0,
   },

@@ -6,7 +6,7 @@ import { DEFAULT_PORT, Disposable, getLogger, MAIN_CHANNEL, NOTIFICATION_CHANNEL
 import { ensureDir, loadOrCreateToken, removeRuntimeFile, writeRuntimeFile } from './data-dir';
 import type { Desktop } from './desktop';
 import {
-  activateHostParts,
+  HostParts,
   chooseTheme,
   ContextMenuRegistry,
   ExtensionManager,
@@ -62,6 +62,8 @@ export interface HostOptions {
   shell?: (origin: string) => Promise<DesktopShell>;
   /** The host path of the notification window's page; its built page by default. */
   notificationPage?: string;
+  /** How long each host part's `activate` may take (10 s by default). */
+  hostPartTimeLimitMs?: number;
   /** Stand-ins for the system's dialogs and the connectivity test's name resolution. */
   windowRequests?: WindowRequestOptions;
 }
@@ -82,6 +84,7 @@ export class Host extends Disposable {
   readonly contextMenus: ContextMenuRegistry<any>;
   readonly scheduler: Scheduler;
   readonly main: MainHandler;
+  readonly hostParts: HostParts;
   private readonly _options: HostOptions;
   private readonly _hostLang = hostLang();
   private readonly _services: HostServices;
@@ -93,6 +96,7 @@ export class Host extends Disposable {
   /** Until the real shell starts, the windows' requests get the answers of a shell without windows. */
   private _shell: DesktopShell = new HeadlessShell({ origin: 'http://127.0.0.1', print: (line) => log.info(line) });
   private _stopping = false;
+  private readonly _pagesDir: string;
   readonly notices: NotificationWindow;
   readonly update: Updater;
 
@@ -111,9 +115,10 @@ export class Host extends Disposable {
     this.extensions = this._register(
       new ExtensionManager({ db: this.db, builtinRoot: options.builtinExtensions ?? join(ROOT_DIR, 'extensions'), userRoot: join(this.dataDir, 'extensions') }),
     );
+    const pages = options.pagesDir ?? join(ROOT_DIR, 'dist');
+    this._pagesDir = pages;
     for (const pkg of this.extensions.load()) this._addPackage(pkg);
 
-    const pages = options.pagesDir ?? join(ROOT_DIR, 'dist');
     const store = new TaskStore(this.db);
     const pusher = new DownloadItemsPusher(this.messages, store);
     const desktop = options.desktop ?? new SystemOpener();
@@ -158,6 +163,23 @@ export class Host extends Disposable {
 
     const machineId = state.get<string>('machineId', '') || randomUUID();
     state.set('machineId', machineId);
+    this.hostParts = new HostParts({
+      messages: this.messages,
+      waitReady: () => this.waitReady(),
+      timeLimitMs: options.hostPartTimeLimitMs,
+      context: (pkg) =>
+        makeHostContext(pkg, {
+          extensions: this.extensions,
+          messages: this.messages,
+          scheduler: this.scheduler,
+          settings: this.settings,
+          contextMenus: this.contextMenus,
+          machineId,
+          engineVersion: appVersion(),
+          apiHost: `api.${APP_WEB_HOST}`,
+          caFile: () => this.settings.get<string>(SettingId.CaFile) ?? '',
+        }),
+    });
     this._services = {
       tasks: this.tasks,
       taskflows,
@@ -173,6 +195,7 @@ export class Host extends Disposable {
       appVersion: appVersion(),
       baseUrl: () => `http://127.0.0.1:${this.port}`,
       dictionary,
+      contents: () => this.hostParts.usable(this.extensions.packages('content')),
       theme: (scheme) => {
         const theme = chooseTheme(this.extensions.packages('theme'), this.settings.get(SettingId.Theme), scheme);
         return theme && themeRecord(theme, this._services.baseUrl());
@@ -231,7 +254,7 @@ export class Host extends Disposable {
     return `http://127.0.0.1:${this.port}${path}?${q}`;
   }
 
-  /** Resolves once the host listens and its host parts are active. */
+  /** Resolves once the host listens; host parts are activated after that. */
   waitReady(): Promise<void> {
     return this._readyPromise;
   }
@@ -239,28 +262,13 @@ export class Host extends Disposable {
   async start(): Promise<void> {
     if (this._taskflowRunner) await this._taskflowRunner.begin();
     else await this._taskflowPackages.load();
-    const contents = this.extensions.packages('content');
-    await activateHostParts(contents, {
-      messages: this.messages,
-      waitReady: () => this.waitReady(),
-      context: (pkg) =>
-        makeHostContext(pkg, {
-          extensions: this.extensions,
-          messages: this.messages,
-          scheduler: this.scheduler,
-          settings: this.settings,
-          contextMenus: this.contextMenus,
-          machineId: this._services.machineId,
-          engineVersion: this._services.appVersion,
-          apiHost: `api.${APP_WEB_HOST}`,
-          caFile: () => this.settings.get<string>(SettingId.CaFile) ?? '',
-        }),
-    });
     await this.server.listen(this._options.port ?? DEFAULT_PORT, this._options.strictPort);
     writeRuntimeFile(this.dataDir, { port: this.port, token: this.token, pid: process.pid });
     this._started = true;
     this._ready();
     log.info(`listening on 127.0.0.1:${this.port}`);
+    // After listening: a host part may await the host's readiness, or never answer at all.
+    this.hostParts.activate(this.extensions.packages('content'));
     void this.update.check();
     await this._startShell();
   }
@@ -294,7 +302,11 @@ export class Host extends Disposable {
   /** A package's settings section, its assets on the host and (for a theme) nothing more. */
   private _addPackage(pkg: ExtensionPackage): void {
     this.settings.add(manifestSection(pkg));
-    this.server.serveDir(`/extensions/${pkg.kind}/${encodeURIComponent(pkg.name)}/`, pkg.dir);
+    const prefix = `/extensions/${pkg.kind}/${encodeURIComponent(pkg.name)}/`;
+    if (pkg.kind !== 'content') return this.server.serveDir(prefix, pkg.dir);
+    // A built-in page is built into the pages folder; an installed package ships its built page.
+    const dirs = pkg.builtin ? [join(this._pagesDir, 'extensions', 'content', pkg.name), pkg.dir] : [pkg.dir];
+    this.server.serveDir(prefix, dirs, { scripts: true });
   }
 
   /** Pushes what a settings change means to the windows. */

@@ -4,10 +4,11 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { builtinContentPages } from '../scripts/content-pages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['renderer', 'qv', 'kit', 'scripts/vite', 'scripts/build-pages.mjs', 'extensions/theme', 'package-lock.json'];
-const OUTPUTS = ['dist/renderer/index.html', 'dist/vendor/qv.js'];
+const SOURCES = ['renderer', 'qv', 'kit', 'scripts/vite', 'scripts/build-pages.mjs', 'scripts/content-pages.mjs', 'extensions/theme', 'extensions/content', 'package-lock.json'];
+const OUTPUTS = ['dist/renderer/index.html', 'dist/vendor/qv.js', ...builtinContentPages(root).map((page) => page.output)];
 
 function newest(path) {
   let info;

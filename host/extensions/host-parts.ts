@@ -28,39 +28,86 @@ export function hostPartFile(pkg: ExtensionPackage): string | undefined {
   return undefined;
 }
 
+/** How long a host part's `activate` may take before its content is left out. */
+export const HOST_PART_TIME_LIMIT_MS = 10_000;
+
+export interface HostPartsOptions {
+  messages: MessageServer;
+  context: (pkg: ExtensionPackage) => HostContext;
+  waitReady: () => Promise<void>;
+  timeLimitMs?: number;
+}
+
 /**
- * Loads and activates the host part of each content package, and serves what `activate` returns
- * on the package's own channel. A part that fails is logged and left out; the others go on.
+ * The host parts of the content packages, activated once the host listens. Each gets a time
+ * limit: one that fails, throws or hangs is logged and its content left out, and the others
+ * and the host go on. Requests on a content's channel wait for its activation.
  */
-export async function activateHostParts(
-  packages: ExtensionPackage[],
-  options: { messages: MessageServer; context: (pkg: ExtensionPackage) => HostContext; waitReady: () => Promise<void> },
-): Promise<string[]> {
-  const active: string[] = [];
-  await Promise.all(
-    packages.map(async (pkg) => {
+export class HostParts {
+  private readonly _outcomes = new Map<string, Promise<boolean>>();
+  private _all: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _options: HostPartsOptions) {}
+
+  /** Starts every package's activation; returns at once. */
+  activate(packages: ExtensionPackage[]): void {
+    const outcomes: Promise<boolean>[] = [];
+    for (const pkg of packages) {
       const file = hostPartFile(pkg);
       if (!file) {
         if (pkg.manifest.entry) log.debug(`content ${pkg.name} has no host part file`);
-        return;
+        continue;
       }
-      try {
-        const module = (await import(pathToFileURL(file).href)) as { default?: unknown };
-        const activate = module.default;
-        if (typeof activate !== 'function') throw new Error('its default export is not a function');
-        const handler: unknown = await activate({
-          context: options.context(pkg),
-          meta: { name: pkg.name },
-          waitReady: options.waitReady,
-          waitInstallReady: options.waitReady,
-        } satisfies ActivationArgs);
-        if (handler && typeof handler === 'object') options.messages.registerHandler(pkg.name, handler);
-        active.push(pkg.name);
-        log.info(`host part of ${pkg.name} activated`);
-      } catch (error) {
-        log.error(`host part of ${pkg.name} failed to activate`, error);
+      const handler = this._activateOne(pkg, file);
+      this._options.messages.registerHandler(pkg.name, handler);
+      const outcome = handler.then((h) => h !== undefined);
+      this._outcomes.set(pkg.name, outcome);
+      outcomes.push(outcome);
+    }
+    this._all = Promise.all(outcomes).then(() => undefined);
+  }
+
+  /** Resolves once every activation has ended or run out of time. */
+  settled(): Promise<void> {
+    return this._all;
+  }
+
+  /** The packages whose content can be shown: without a host part, or with one that is active. */
+  async usable(packages: ExtensionPackage[]): Promise<ExtensionPackage[]> {
+    const ok = await Promise.all(packages.map((pkg) => this._outcomes.get(pkg.name) ?? (hostPartFile(pkg) ? false : true)));
+    return packages.filter((_, i) => ok[i]);
+  }
+
+  private async _activateOne(pkg: ExtensionPackage, file: string): Promise<object | undefined> {
+    const limit = this._options.timeLimitMs ?? HOST_PART_TIME_LIMIT_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), limit)));
+    const run = (async () => {
+      const module = (await import(pathToFileURL(file).href)) as { default?: unknown };
+      const activate = module.default;
+      if (typeof activate !== 'function') throw new Error('its default export is not a function');
+      const handler: unknown = await activate({
+        context: this._options.context(pkg),
+        meta: { name: pkg.name },
+        waitReady: this._options.waitReady,
+        waitInstallReady: this._options.waitReady,
+      } satisfies ActivationArgs);
+      return handler && typeof handler === 'object' ? handler : {};
+    })();
+    try {
+      const result = await Promise.race([run, late]);
+      if (result === 'late') {
+        log.error(`host part of ${pkg.name} did not activate within ${limit} ms; its content is left out`);
+        run.catch((error) => log.error(`host part of ${pkg.name} failed after its time ran out`, error));
+        return undefined;
       }
-    }),
-  );
-  return active;
+      log.info(`host part of ${pkg.name} activated`);
+      return result;
+    } catch (error) {
+      log.error(`host part of ${pkg.name} failed to activate; its content is left out`, error);
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 }

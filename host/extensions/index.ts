@@ -11,4 +11,4 @@ export { Scheduler, BACKGROUND_DELAY_MS } from './scheduler';
 export { ContextMenuRegistry, type ContextMenuItem, type ContextMenuProvider } from './context-menus';
 export { fetchBytes, fetchContent, type FetchOptions } from './fetch-content';
 export { makeHostContext, type HostContext, type HostContextDeps } from './host-context';
-export { activateHostParts, hostPartFile, type ActivationArgs } from './host-parts';
+export { HostParts, HOST_PART_TIME_LIMIT_MS, hostPartFile, type ActivationArgs, type HostPartsOptions } from './host-parts';

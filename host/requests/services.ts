@@ -1,5 +1,5 @@
 import type { IDisposable } from '../../kit';
-import type { ContextMenuRegistry, ExtensionManager, ThemeRecord } from '../extensions';
+import type { ContextMenuRegistry, ExtensionManager, ExtensionPackage, ThemeRecord } from '../extensions';
 import type { Desktop } from '../desktop';
 import type { MessageServer } from '../server';
 import type { DesktopShell } from '../shell';
@@ -25,6 +25,8 @@ export interface HostServices {
   /** The host's own address, "http://127.0.0.1:<port>". */
   baseUrl(): string;
   dictionary(): Record<string, string>;
+  /** The content packages to show: those whose host part is active or that have none, once activation has ended. */
+  contents(): Promise<ExtensionPackage[]>;
   theme(scheme: unknown): ThemeRecord | undefined;
   /** The colour scheme the windows reported last. */
   colorScheme: { value: string };

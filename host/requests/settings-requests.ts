@@ -28,7 +28,7 @@ export function settingsRequests(s: HostServices) {
     ),
     resetSection: always('resetSection', () => [], (id: unknown) => (typeof id === 'string' && id !== '' ? settings.resetSection(id) : [])),
 
-    getContents: always('getContents', () => [], () => listContents(s.extensions.packages('content'), s.baseUrl())),
+    getContents: always('getContents', () => [], async () => listContents(await s.contents(), s.baseUrl())),
     getCurrentPage: () => currentContent,
     switchContent: (name: unknown) => {
       const content = typeof name === 'string' ? name : (menuBody(name).content as string | undefined);

@@ -85,27 +85,34 @@ export class HostServer extends Disposable {
     this._routes.sort((a, b) => b.prefix.length - a.prefix.length);
   }
 
-  /** Serves the files of a folder under `prefix`; nothing outside the folder is reachable. */
-  serveDir(prefix: string, dir: string, options: { index?: string } = {}): void {
-    const root = resolve(dir);
+  /**
+   * Serves the files of a folder under `prefix`; nothing outside the folder is reachable. With
+   * several folders the first that has the file serves it. `scripts` resolves a path without an
+   * extension the way module entries are named: "x" is served from "x.js" or "x/index.js".
+   */
+  serveDir(prefix: string, dir: string | string[], options: { index?: string; scripts?: boolean } = {}): void {
+    const roots = (Array.isArray(dir) ? dir : [dir]).map((d) => resolve(d));
     this.route(prefix, async (_req, res, rest) => {
-      let path: string;
+      let relative: string;
       try {
-        path = resolve(root, '.' + sep + decodeURIComponent(rest || options.index || ''));
+        relative = decodeURIComponent(rest || options.index || '');
       } catch {
         return send(res, 400, 'bad path');
       }
-      if (path !== root && !path.startsWith(root + sep)) return send(res, 404, 'not found');
-      const info = await stat(path).catch(() => undefined);
-      if (info?.isDirectory() && options.index) path = resolve(path, options.index);
-      const file = await stat(path).catch(() => undefined);
-      if (!file?.isFile()) return send(res, 404, 'not found');
-      res.writeHead(200, {
-        'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-        'Content-Length': file.size,
-        'Cache-Control': 'no-cache',
-      });
-      createReadStream(path).on('error', (error) => res.destroy(error)).pipe(res);
+      for (const root of roots) {
+        const path = await findFile(root, relative, options);
+        if (path === null) return send(res, 404, 'not found');
+        if (!path) continue;
+        const file = await stat(path);
+        res.writeHead(200, {
+          'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+          'Content-Length': file.size,
+          'Cache-Control': 'no-cache',
+        });
+        createReadStream(path).on('error', (error) => res.destroy(error)).pipe(res);
+        return;
+      }
+      send(res, 404, 'not found');
     });
   }
 
@@ -159,6 +166,22 @@ export class HostServer extends Disposable {
       else res.destroy();
     }
   }
+}
+
+const SCRIPT_SUFFIXES = ['.js', `${sep}index.js`];
+
+/** The file a path names under `root`; null when the path leaves the folder, undefined when there is none. */
+async function findFile(root: string, relative: string, options: { index?: string; scripts?: boolean }): Promise<string | null | undefined> {
+  let path = resolve(root, '.' + sep + relative);
+  if (path !== root && !path.startsWith(root + sep)) return null;
+  const isFile = async (p: string) => (await stat(p).catch(() => undefined))?.isFile() === true;
+  const info = await stat(path).catch(() => undefined);
+  if (info?.isDirectory() && options.index) path = resolve(path, options.index);
+  if (await isFile(path)) return path;
+  if (options.scripts && !extname(path)) {
+    for (const suffix of SCRIPT_SUFFIXES) if (await isFile(path + suffix)) return path + suffix;
+  }
+  return undefined;
 }
 
 function send(res: ServerResponse, status: number, text: string): void {

@@ -73,6 +73,7 @@ export class MessageServer extends Emitter {
   readonly session: string;
   private readonly _graceMs: number;
   private readonly _handlers = new Map<string, Handler>();
+  private readonly _pending = new Map<string, Promise<Handler | undefined>>();
   private readonly _sessions = new Map<string, Session>();
   /** Channels a page named on its endpoint address. */
   private readonly _declared = new Map<string, string>();
@@ -87,8 +88,25 @@ export class MessageServer extends Emitter {
     this._graceMs = options.graceMs ?? 10_000;
   }
 
-  registerHandler(channel: string, handler: Handler): void {
-    this._handlers.set(channel, handler);
+  /** A handler, or the promise of one (a host part still activating): calls on its channel wait for it. */
+  registerHandler(channel: string, handler: Handler | Promise<Handler | undefined>): void {
+    if (!(handler instanceof Promise)) {
+      this._pending.delete(channel);
+      this._handlers.set(channel, handler);
+      return;
+    }
+    this._pending.set(channel, handler);
+    void handler.then(
+      (ready) => {
+        if (this._pending.get(channel) !== handler) return;
+        this._pending.delete(channel);
+        if (ready) this._handlers.set(channel, ready);
+      },
+      (error) => {
+        if (this._pending.get(channel) === handler) this._pending.delete(channel);
+        log.error(`the handler of ${channel} never came`, error);
+      },
+    );
   }
 
   /** Takes a connection that passed the endpoint's checks. */
@@ -214,7 +232,7 @@ export class MessageServer extends Emitter {
       if (waiting && waiting.session === session.id) waiting.complete(envelope.body);
       return;
     }
-    if (!this._declared.has(envelope.channel) && this._learned.get(envelope.channel) !== session.id) {
+    if (this._mayLearn(session, envelope.channel) && !this._declared.has(envelope.channel) && this._learned.get(envelope.channel) !== session.id) {
       this._learned.set(envelope.channel, session.id);
     }
     const result = await this._handle(envelope);
@@ -225,8 +243,20 @@ export class MessageServer extends Emitter {
     this._deliver(session, { envelope: reply, binary: isBinary });
   }
 
+  /**
+   * Content pages live in the main window and talk on their content's channel: only the main
+   * window's session teaches the host who owns such a channel, and the window channels themselves
+   * are never learned, so no other page can take over "__main" while the main window is away.
+   */
+  private _mayLearn(session: Session, channel: string): boolean {
+    return session.channel === MAIN_CHANNEL && channel !== MAIN_CHANNEL && channel !== NOTIFICATION_CHANNEL;
+  }
+
   private async _handle(envelope: Envelope): Promise<unknown> {
-    const fn = lookupHandlerMethod(this._handlers.get(envelope.channel), envelope.method);
+    let handler = this._handlers.get(envelope.channel);
+    const pending = handler ? undefined : this._pending.get(envelope.channel);
+    if (pending) handler = await pending.catch(() => undefined);
+    const fn = lookupHandlerMethod(handler, envelope.method);
     if (fn) {
       try {
         return await fn(envelope.body);

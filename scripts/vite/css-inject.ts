@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 /**
@@ -32,6 +33,9 @@ export function cssInjectPlugin(): Plugin {
 }
 
 function injectorCode(sheets: { file: string; text: string }[]): string {
-  const pairs = JSON.stringify(sheets.map((sheet) => [sheet.file, sheet.text]));
-  return `(function(s){if(typeof document>"u")return;for(var i=0;i<s.length;i++){var e=document.createElement("style");e.setAttribute("data-quelvo-css",s[i][0]);e.textContent=s[i][1];document.head.appendChild(e)}})(${pairs});`;
+  // Keyed by name and text: two pages whose sheets share a file name still get both.
+  const key = (sheet: { file: string; text: string }) => `${sheet.file}#${createHash('sha256').update(sheet.text).digest('hex').slice(0, 12)}`;
+  const pairs = JSON.stringify(sheets.map((sheet) => [key(sheet), sheet.text]));
+  // A page module is imported anew at each mount: a sheet already in the document is not added twice.
+  return `(function(s){if(typeof document>"u")return;for(var i=0;i<s.length;i++){var k=s[i][0],o=document.head.querySelectorAll("style[data-quelvo-css]"),f=!1;for(var j=0;j<o.length;j++)if(o[j].getAttribute("data-quelvo-css")===k){f=!0;break}if(f)continue;var e=document.createElement("style");e.setAttribute("data-quelvo-css",k);e.textContent=s[i][1];document.head.appendChild(e)}})(${pairs});`;
 }

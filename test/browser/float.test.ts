@@ -4,16 +4,17 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { windowApi } from '../../kit';
 import { startTestServer, type TestServer } from '../servers';
-import { dispatch, keepShot, sent, startBench, storeState, type Bench, type Win } from './frame-harness';
+import { dispatch, expectScreenshot, sent, startBench, storeState, type Bench, type Win } from './harness';
 
 // The mini mode's float badge, its list and drop target, and the hover card of the lists,
 // against a real host in headless Chromium.
+const SCREENS = join(import.meta.dirname, 'frame-screens');
 let bench: Bench;
 let server: TestServer;
 let downloads: string;
 
 beforeAll(async () => {
-  bench = await startBench();
+  bench = await startBench({ window: { colorScheme: 'dark' } });
   server = await startTestServer({ files: { '/quick.bin': { body: Buffer.alloc(4096, 7) } } });
   downloads = mkdtempSync(join(tmpdir(), 'quelvo-float-downloads-'));
   await bench.host.main.entryValueChange({ entryId: 'basic.downloadPath.path', value: [{ id: 'default', tag: 'Downloads', path: downloads, error: '', default: true }] });
@@ -71,7 +72,7 @@ describe('the float badge in the mini mode', () => {
     expect(await win.page.$$eval('[data-float-list="downloading"] [data-float-item]', (rows) => rows.map((r) => r.getAttribute('data-float-item')))).toEqual(['run']);
     await win.page.mouse.move(list.x + 20, list.y + 60);
     await expect.poll(async () => (await mini(win)).listStatus).toBe('i-show');
-    keepShot('mini-list', await win.page.screenshot());
+    expectScreenshot(await win.page.screenshot(), join(SCREENS, 'mini-list.png'));
     await win.page.click('[data-float-tab="succeed"]');
     expect((await mini(win)).activeTab).toBe('succeed');
     expect(await win.page.textContent('[data-float-list="succeed"] [data-float-item="done"]')).toContain('4096');
@@ -211,7 +212,7 @@ describe('the hover card of the task lists', () => {
     await win.page.mouse.move(cardBox.x + 20, cardBox.y + 10, { steps: 3 });
     await win.page.waitForTimeout(700);
     expect(await win.page.$eval('[data-float-detail]', (el) => getComputedStyle(el).opacity)).toBe('1');
-    keepShot('hover-card', await win.page.screenshot());
+    expectScreenshot(await win.page.screenshot(), join(SCREENS, 'hover-card.png'));
     await win.page.click('[data-float-detail] [data-path]');
     await expect.poll(() => sent(win, 'showFile')).toEqual(['h-run']);
 

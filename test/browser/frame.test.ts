@@ -1,12 +1,14 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { windowApi } from '../../kit';
-import { dispatch, keepShot, sent, startBench, storeState, type Bench, type Win } from './frame-harness';
+import { dispatch, expectScreenshot, sent, startBench, storeState, type Bench, type Win } from './harness';
 
 // The download panel's frame and the mode changes, against a real host in headless Chromium.
+const SCREENS = join(import.meta.dirname, 'frame-screens');
 let bench: Bench;
 
 beforeAll(async () => {
-  bench = await startBench();
+  bench = await startBench({ window: { colorScheme: 'dark' } });
 }, 120_000);
 afterAll(() => bench?.stop());
 
@@ -166,7 +168,7 @@ describe('the download panel in the normal mode', () => {
   it('folds to the simple mode and back, blank only until the host answers; cached_mode follows', async () => {
     // Past the content indicator's move back after the collapse above.
     await win.page.waitForTimeout(400);
-    keepShot('normal', await win.page.screenshot());
+    expectScreenshot(await win.page.screenshot(), join(SCREENS, 'normal.png'));
     const hold = holdModeAnswers();
     try {
       await win.page.click('[data-window-control="normal"] [data-control="fold"]');
@@ -179,7 +181,7 @@ describe('the download panel in the normal mode', () => {
       // Outside the shell nothing reshapes the page: the panel keeps its share and the rest lets clicks through.
       expect(Math.abs((await panelWidth(win)) - 1000 * 0.382)).toBeLessThan(1.5);
       await win.page.waitForTimeout(300);
-      keepShot('simple', await win.page.screenshot());
+      expectScreenshot(await win.page.screenshot(), join(SCREENS, 'simple.png'));
 
       await win.page.click('[data-window-control="simple"] [data-control="fold"]');
       await expect.poll(() => sent(win, 'setWindowMode')).toEqual(['simple', 'normal']);
@@ -235,7 +237,7 @@ describe('on Windows', () => {
     expect(sent(win, 'setWindowMode')).toEqual(['mini']);
     expect(await win.page.evaluate(() => localStorage.getItem('cached_mode'))).toBe('simple');
     await win.page.waitForTimeout(300);
-    keepShot('mini', await win.page.screenshot());
+    expectScreenshot(await win.page.screenshot(), join(SCREENS, 'mini.png'));
 
     await win.page.dblclick('[data-float-badge] [data-float-text]');
     await win.page.waitForSelector('[data-titlebar="simple"]');

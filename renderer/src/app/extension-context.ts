@@ -53,6 +53,7 @@ export function createExtensionContextWith(client: ClientManager) {
       fetchShowCompleteDownloadItem: create.fetchShowCompleteDownloadItem,
       fetchDeleteDownload: downloads.fetchDeleteDownload,
       aboutShow: about.aboutActions.show,
+      fetchContact: about.fetchContact,
       tryGetChildItems: downloads.tryGetChildItems,
     },
     constants: { download: { statusMap, statusTitleMap } },

@@ -2,7 +2,7 @@ import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, u
 import { useSelector } from 'react-redux';
 import type { RequestMessage } from '../../../kit';
 import type { WindowState } from '../store/slices';
-import { translateWith } from '../store/translate';
+import { translateWith } from '../../../qv/page';
 import { QuelvoContext } from './contexts';
 import type { AppContext } from './start';
 

@@ -8,7 +8,7 @@ import { clientReadyChanged, fetchWindowSize } from './slices/main';
 import { fetchContents } from './slices/pages';
 import { fetchSettings } from './slices/settings';
 import type { RequestFn } from './request';
-import { translateWith } from './translate';
+import { translateWith } from '../../../qv/page';
 
 function buildStore(reducer: Reducer) {
   return configureStore({

@@ -1,4 +1,5 @@
-import type { Dictionary } from './slices/language';
+/** Message key to text, as the host merges it for the interface language. */
+export type Dictionary = Record<string, string>;
 
 /** The dictionary's text for a key, or the key itself when it has none (an empty text counts as none). */
 export function lookup(dictionary: Dictionary, key: string): string {
@@ -17,4 +18,9 @@ export function translateWith(dictionary: Dictionary, key: unknown, values?: Rec
   let text = lookup(dictionary, key);
   for (const [name, value] of Object.entries(values ?? {})) text = text.replace(`{{${name}}}`, () => String(value));
   return text;
+}
+
+/** The translator without placeholders: values given to it are not filled in. */
+export function translatePlain(dictionary: Dictionary, key: unknown): string {
+  return typeof key === 'string' ? lookup(dictionary, key) : '';
 }
