@@ -9,7 +9,7 @@ import { Host, ROOT_DIR } from './host';
 import { DownloadStatus } from './store';
 import { WaitingRunner } from './tasks';
 
-const FIXTURE = join(ROOT_DIR, 'test', 'fixtures', 'content', 'fixture-ext');
+const FIXTURES = join(ROOT_DIR, 'test', 'fixtures', 'content');
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
@@ -31,11 +31,13 @@ class RecordingDesktop implements Desktop {
   }
 }
 
-async function startHost(dataDir = mkdtempSync(join(tmpdir(), 'qv-host-')), options: { fixture?: boolean } = {}) {
-  if (options.fixture) cpSync(FIXTURE, join(dataDir, 'extensions', 'content', 'fixture-ext'), { recursive: true });
+async function startHost(dataDir = mkdtempSync(join(tmpdir(), 'qv-host-')), options: { fixture?: boolean; fixtures?: string[]; hostPartTimeLimitMs?: number } = {}) {
+  for (const name of [...(options.fixture ? ['fixture-ext'] : []), ...(options.fixtures ?? [])]) {
+    cpSync(join(FIXTURES, name), join(dataDir, 'extensions', 'content', name), { recursive: true });
+  }
   const desktop = new RecordingDesktop();
   // These tests follow the lists, not transfers: tasks wait instead of fetching their made-up addresses.
-  const host = new Host({ dataDir, port: 0, desktop, runner: (store) => new WaitingRunner(store) });
+  const host = new Host({ dataDir, port: 0, desktop, runner: (store) => new WaitingRunner(store), hostPartTimeLimitMs: options.hostPartTimeLimitMs });
   await host.start();
   let stopped = false;
   const stop = async () => {
@@ -236,6 +238,24 @@ describe('a content extension with a host part', () => {
     await until(() => host.tasks.store.get(task.id)?.status === DownloadStatus.Abort);
     await until(() => pushes.some((p) => p.method === 'said'));
     expect(pushes.find((p) => p.method === 'said')?.body).toBe(task.id);
+  });
+});
+
+describe('host parts that do not activate', () => {
+  it('leave the host listening and the other contents working, and are left out of the contents', async () => {
+    const { dataDir, host } = await startHost(undefined, { fixtures: ['hanging-ext', 'throwing-ext', 'waiting-ext'], hostPartTimeLimitMs: 1500 });
+    // The host listens at once, although one part never answers and another awaits the host's readiness.
+    const { client: c } = await client(dataDir);
+    expect(await c.requestMain(hostApi.getMachineId())).toBe(host.main.getMachineId(null));
+    // A request on a content's channel waits for its activation.
+    expect(await c.request('waiting-ext', { method: 'hello', body: 'you' })).toBe('hello you');
+    // getContents waits until the hanging part's time runs out, and leaves out both failed parts.
+    const contents = await c.requestMain(hostApi.getContents());
+    expect(contents.map((x: any) => x.name)).toEqual(['dashboard', 'extension', 'waiting-ext', 'activity', 'settings']);
+    // The hanging part's channel answers nothing once its time ran out; the built-in activity part works.
+    expect(await c.request('hanging-ext', { method: 'anything', body: null })).toBeUndefined();
+    expect(await c.request('throwing-ext', { method: 'anything', body: null })).toBeUndefined();
+    expect(await c.request('activity', { method: 'getTestString', body: 'abc' })).toBe('test hehe: abc');
   });
 });
 

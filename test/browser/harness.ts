@@ -10,6 +10,7 @@ import { PNG } from 'pngjs';
 import { build } from 'vite';
 import { inject } from 'vitest';
 import { Host, type HostOptions } from '../../host/host';
+import { HostServer, MessageServer } from '../../host/server';
 import { contentPageConfig } from '../../scripts/vite';
 import { launchChromium } from './chromium';
 
@@ -156,6 +157,42 @@ export const sent = (w: Win, method: string) => sentFrames(w, method).map((f) =>
 export const storeState = (w: Win) => w.page.evaluate(() => (window as any).quelvo.store.getState());
 export const dispatch = (w: Win, type: string, payload?: unknown) =>
   w.page.evaluate(([type, payload]) => void (window as any).quelvo.store.store.dispatch({ type, payload }), [type, payload] as const);
+
+export interface BuiltPages {
+  page: Page;
+  origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * For pages without a host behind them (the kit's own test pages): serves folders from the
+ * host's HTTP server alone (a route prefix each) and opens one of their pages, once `ready` holds.
+ */
+export async function openBuiltPages(routes: [prefix: string, dir: string][], path: string, ready: string): Promise<BuiltPages> {
+  const messages = new MessageServer();
+  const server = new HostServer({ token: 't'.repeat(48), messages });
+  for (const [prefix, dir] of routes) server.serveDir(prefix, dir);
+  await server.listen(0);
+  const origin = `http://127.0.0.1:${server.port}`;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await server.close();
+    messages.dispose();
+  };
+  try {
+    browser = await launchChromium();
+    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    page.setDefaultTimeout(10_000);
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(origin + path);
+    await page.waitForFunction(ready);
+    return { page, origin, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
 
 /**
  * Builds fixture content pages the way a third party builds a page; `ownReact` bundles the

@@ -1,77 +1,33 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { windowApi } from '../../kit';
-import { Host } from '../../host/host';
+import type { Host } from '../../host/host';
 import { themeRecord } from '../../host/extensions';
-import { contentPageConfig, REPO_ROOT } from '../../scripts/vite';
-import { launchChromium } from './chromium';
+import { buildFixturePages, expectScreenshot, startBench, type Bench, type Win as Window } from './harness';
 
 // The built main window served by a real host, in headless Chromium; fixture content pages
 // built as a third party builds them and served by the same host.
 const fixtures = join(import.meta.dirname, 'main-window');
 const SCREENS = join(import.meta.dirname, 'main-window-screens');
 let out: string;
-let dataDir: string;
+let bench: Bench;
 let host: Host;
-let browser: Browser;
-
-interface Frame {
-  dir: 'out' | 'in';
-  id: string;
-  type: string;
-  channel: string;
-  method: string;
-  body: unknown;
-}
-
-interface Window {
-  page: Page;
-  frames: Frame[];
-  console: string[];
-}
-
-async function buildAll(): Promise<void> {
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-  await build({ configFile: join(REPO_ROOT, 'scripts/vite/vendor.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'vendor') } });
-  await build({ configFile: join(REPO_ROOT, 'renderer/vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'renderer') } });
-  for (const name of ['fixture-page', 'throwing-page', 'rejecting-page', 'own-react-page']) {
-    const config = contentPageConfig({ entry: join(fixtures, `${name}.tsx`), outDir: join(out, 'pages', name) });
-    if (name === 'own-react-page') config.build!.rolldownOptions!.external = [];
-    await build({ configFile: false, ...config });
-  }
-}
 
 const pageAddress = (name: string) => `http://127.0.0.1:${host.port}/fixture-pages/${name}/index.js`;
 
 /** Opens the main window in a context, recording every envelope its socket sends and receives. */
-async function openWindow(context: BrowserContext): Promise<Window> {
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  const frames: Frame[] = [];
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  page.on('websocket', (ws) => {
-    const take = (dir: Frame['dir']) => (data: { payload: string | Buffer }) => {
-      if (typeof data.payload === 'string') frames.push({ dir, ...JSON.parse(data.payload) });
-    };
-    ws.on('framesent', take('out'));
-    ws.on('framereceived', take('in'));
-  });
-  await page.goto(host.pageUrl('/', '__main'));
-  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
-  return { page, frames, console: logs };
-}
+const openWindow = (context: BrowserContext): Promise<Window> =>
+  bench.open({ context, timeoutMs: 10_000, ready: () => (document.getElementById('root')?.childElementCount ?? 0) > 0 });
 
 const sentMethods = (w: Window) => w.frames.filter((f) => f.dir === 'out' && f.type !== 'reply').map((f) => f.method);
 const state = (w: Window) => w.page.evaluate(() => (window as any).quelvo.store.getState());
 
 /** A window in a fresh browser profile, closed afterwards. */
-async function withContext(options: Parameters<Browser['newContext']>[0], run: (context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await browser.newContext(options);
+async function withContext(options: BrowserContextOptions, run: (context: BrowserContext) => Promise<void>): Promise<void> {
+  const context = await bench.browser.newContext(options);
   try {
     await run(context);
   } finally {
@@ -88,18 +44,19 @@ function addPage(contentId: string, name: string): void {
 
 beforeAll(async () => {
   out = mkdtempSync(join(tmpdir(), 'quelvo-main-window-'));
-  dataDir = mkdtempSync(join(tmpdir(), 'quelvo-main-window-data-'));
-  await buildAll();
-  host = new Host({ dataDir, port: 0, pagesDir: out });
-  host.server.serveDir('/fixture-pages/', join(out, 'pages'));
-  await host.start();
-  browser = await launchChromium();
+  await buildFixturePages(join(out, 'pages'), {
+    'fixture-page': { entry: join(fixtures, 'fixture-page.tsx') },
+    'throwing-page': { entry: join(fixtures, 'throwing-page.tsx') },
+    'rejecting-page': { entry: join(fixtures, 'rejecting-page.tsx') },
+    'own-react-page': { entry: join(fixtures, 'own-react-page.tsx'), ownReact: true },
+  });
+  bench = await startBench({ beforeStart: (h) => h.server.serveDir('/fixture-pages/', join(out, 'pages')) });
+  host = bench.host;
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  for (const dir of [out, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  await bench?.stop();
+  if (out) rmSync(out, { recursive: true, force: true });
 });
 
 describe('the main window against a real host', () => {
@@ -107,7 +64,7 @@ describe('the main window against a real host', () => {
   let win: Window;
 
   beforeAll(async () => {
-    context = await browser.newContext({ viewport: { width: 900, height: 600 }, colorScheme: 'light' });
+    context = await bench.browser.newContext({ viewport: { width: 900, height: 600 }, colorScheme: 'light' });
     win = await openWindow(context);
   });
   afterAll(() => context?.close());
@@ -138,7 +95,8 @@ describe('the main window against a real host', () => {
 
   it('holds the fourteen slices in order, filled from the host', async () => {
     const s = await state(win);
-    expect(Object.keys(s)).toEqual([
+    // The window's own fourteen first; the built-in pages add theirs after them as they load.
+    expect(Object.keys(s).slice(0, 14)).toEqual([
       'main',
       'downloads',
       'pages',
@@ -284,11 +242,7 @@ describe('the main window against a real host', () => {
     }
     // Each theme paints the area its own way.
     expect(new Set([...shots.values()].map((b) => b.toString('base64'))).size).toBe(4);
-    if (process.env.UPDATE_SCREENSHOTS) {
-      mkdirSync(SCREENS, { recursive: true });
-      const { writeFileSync } = await import('node:fs');
-      for (const [name, shot] of shots) writeFileSync(join(SCREENS, `${name}.png`), shot);
-    }
+    for (const [name, shot] of shots) expectScreenshot(shot, join(SCREENS, `${name}.png`));
   });
 
   it('shows the loading mask once for two switches on, and its cancel button aborts the wait', async () => {

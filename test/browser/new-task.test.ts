@@ -1,59 +1,37 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Host } from '../../host/host';
+import type { Host } from '../../host/host';
 import type { Desktop } from '../../host/desktop';
 import { windowApi } from '../../kit';
-import { REPO_ROOT } from '../../scripts/vite';
 import { startStreamServer, writeMasterHls, type StreamServer } from '../stream-fixtures';
-import { launchChromium } from './chromium';
+import { expectScreenshot, startBench, type Bench, type Win } from './harness';
 
 // The new-task dialog, the host's questions and the task-list inspection, in the built main
 // window against a real host that downloads from a local server.
 const SCREENS = join(import.meta.dirname, 'new-task-screens');
-let out: string;
-let dataDir: string;
 let folder: string;
 let media: string;
 let host: Host;
 let server: StreamServer;
-let browser: Browser;
+let bench: Bench;
 const opened: string[] = [];
 const quietDesktop: Desktop = { openPath: () => true, showItemInFolder: () => true, openExternal: (url: string) => (opened.push(url), true) };
 const ZIP = Buffer.alloc(256 * 1024, 7);
 
-interface Frame {
-  dir: 'out' | 'in';
-  id: string;
-  type: string;
-  method: string;
-  body: any;
-}
-
-interface Win {
-  page: Page;
-  frames: Frame[];
-}
-
-async function openWindow(context: BrowserContext, clock = false): Promise<Win> {
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  const frames: Frame[] = [];
-  page.on('websocket', (ws) => {
-    const take = (dir: Frame['dir']) => (data: { payload: string | Buffer }) => {
-      if (typeof data.payload === 'string') frames.push({ dir, ...JSON.parse(data.payload) });
-    };
-    ws.on('framesent', take('out'));
-    ws.on('framereceived', take('in'));
-  });
-  if (clock) await page.clock.install();
-  await page.goto(host.pageUrl('/', '__main'));
-  await page.waitForFunction(() => (window as any).quelvo?.store.getState().language.lngState === 'fulfilled');
-  return { page, frames };
+/** A window in a context of its own, closed afterwards. */
+async function withWindow(run: (w: Win, context: BrowserContext) => Promise<void>, options: { clock?: boolean; clipboard?: boolean } = {}) {
+  const context = await bench.browser.newContext({ viewport: { width: 1000, height: 700 }, colorScheme: 'light' });
+  if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: `http://127.0.0.1:${host.port}` });
+  try {
+    const w = await bench.open({ context, clock: options.clock, ready: () => (window as any).quelvo?.store.getState().language.lngState === 'fulfilled' });
+    await run(w, context);
+  } finally {
+    await context.close();
+  }
 }
 
 const sent = (w: Win, method: string) => w.frames.filter((f) => f.dir === 'out' && f.type === 'call' && f.method === method);
@@ -61,16 +39,6 @@ const state = (w: Win) => w.page.evaluate(() => (window as any).quelvo.store.get
 const dialog = (w: Win) => w.page.locator('[data-dialog="download"]');
 const urlField = (w: Win) => w.page.locator('textarea[data-field="url"]');
 const mainButton = (w: Win) => w.page.locator('[data-action="main"]');
-
-async function withWindow(run: (w: Win, context: BrowserContext) => Promise<void>, options: { clock?: boolean; clipboard?: boolean } = {}) {
-  const context = await browser.newContext({ viewport: { width: 1000, height: 700 }, colorScheme: 'light' });
-  if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: `http://127.0.0.1:${host.port}` });
-  try {
-    await run(await openWindow(context, options.clock), context);
-  } finally {
-    await context.close();
-  }
-}
 
 /** Opens the dialog through the panel's add button and waits until it is up. */
 async function openDialog(w: Win): Promise<void> {
@@ -104,28 +72,19 @@ async function until<T>(probe: () => Promise<T | undefined | false>, ms = 20_000
 }
 
 beforeAll(async () => {
-  out = mkdtempSync(join(tmpdir(), 'quelvo-new-task-'));
-  dataDir = mkdtempSync(join(tmpdir(), 'quelvo-new-task-data-'));
   folder = mkdtempSync(join(tmpdir(), 'quelvo-new-task-files-'));
   media = mkdtempSync(join(tmpdir(), 'quelvo-new-task-media-'));
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-  await Promise.all([
-    build({ configFile: join(REPO_ROOT, 'scripts/vite/vendor.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'vendor') } }),
-    build({ configFile: join(REPO_ROOT, 'renderer/vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'renderer') } }),
-    writeMasterHls(media, 2),
-  ]);
+  await writeMasterHls(media, 2);
   writeFileSync(join(media, 'file.zip'), ZIP);
   server = await startStreamServer(media, { lifetimeMs: 300_000 });
-  host = new Host({ dataDir, port: 0, pagesDir: out, desktop: quietDesktop });
-  await host.start();
-  browser = await launchChromium();
+  bench = await startBench({ host: { desktop: quietDesktop } });
+  host = bench.host;
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
+  await bench?.stop();
   await server?.close();
-  for (const dir of [out, dataDir, folder, media]) if (dir) rmSync(dir, { recursive: true, force: true });
+  for (const dir of [folder, media]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('the new-task dialog', () => {
@@ -159,11 +118,7 @@ describe('the new-task dialog', () => {
         await w.page.locator('[data-chosen="m3u8__"]').waitFor();
         await expect.poll(() => w.page.locator('.ant-select-selection-item, .ant-select-content').first().innerText()).not.toBe('');
         const shot = await w.page.locator('.ant-modal', { has: dialog(w) }).screenshot({ animations: 'disabled' });
-        expect(shot.byteLength).toBeGreaterThan(1000);
-        if (process.env.UPDATE_SCREENSHOTS) {
-          mkdirSync(SCREENS, { recursive: true });
-          writeFileSync(join(SCREENS, 'new-task-dialog.png'), shot);
-        }
+        expectScreenshot(shot, join(SCREENS, 'new-task-dialog.png'));
       },
       { clock: true },
     );

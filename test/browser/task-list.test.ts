@@ -1,65 +1,32 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { windowApi } from '../../kit';
-import { Host } from '../../host/host';
+import type { Host } from '../../host/host';
 import { themeRecord } from '../../host/extensions';
 import type { Desktop } from '../../host/desktop';
-import { REPO_ROOT } from '../../scripts/vite';
 import { seedTaskRecords, taskRecord } from '../task-records';
 import { startThrottledServer, type ThrottledServer } from '../taskflow-server';
-import { launchChromium } from './chromium';
+import { dispatch, sentFrames, startBench, type Bench, type Win as Window, type WindowOptions } from './harness';
 
 // The task lists of the built main window against a real host: real downloads from a local
 // server, seeded task records, the host's menu providers.
 const SCREENS = join(import.meta.dirname, 'task-list-screens');
 const MiB = 1024 * 1024;
-let out: string;
-let dataDir: string;
 let folder: string;
+let bench: Bench;
 let host: Host;
-let browser: Browser;
 let server: ThrottledServer;
 const opened: string[] = [];
 const desktop: Desktop = { openPath: (p: string) => (opened.push(p), true), showItemInFolder: () => true, openExternal: () => true };
 const executed: Array<{ channel: string; method: unknown; args: unknown }> = [];
 
-interface Frame {
-  dir: 'out' | 'in';
-  id: string;
-  type: string;
-  method: string;
-  body: any;
-}
-interface Window {
-  page: Page;
-  frames: Frame[];
-  context: BrowserContext;
-}
+const openWindow = (options: WindowOptions = {}) =>
+  bench.open({ ...options, ready: () => (window as any).quelvo?.store?.getState?.().downloads.status === 'succeed' });
 
-async function openWindow(options: Parameters<Browser['newContext']>[0] = {}): Promise<Window> {
-  const context = await browser.newContext({ viewport: { width: 1000, height: 640 }, ...options });
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  const frames: Frame[] = [];
-  page.on('websocket', (ws) => {
-    const take = (dir: Frame['dir']) => (data: { payload: string | Buffer }) => {
-      if (typeof data.payload === 'string') frames.push({ dir, ...JSON.parse(data.payload) });
-    };
-    ws.on('framesent', take('out'));
-    ws.on('framereceived', take('in'));
-  });
-  await page.goto(host.pageUrl('/', '__main'));
-  await page.waitForFunction(() => (window as any).quelvo?.store?.getState?.().downloads.status === 'succeed');
-  return { page, frames, context };
-}
-
-const sent = (w: Window, method: string) => w.frames.filter((f) => f.dir === 'out' && f.method === method);
+const sent = (w: Window, method: string) => sentFrames(w, method);
 const downloads = (w: Window) => w.page.evaluate(() => (window as any).quelvo.store.getState().downloads);
-const dispatch = (w: Window, type: string, payload?: unknown) => w.page.evaluate(([t, p]) => (window as any).quelvo.store.store.dispatch({ type: t, payload: p }), [type, payload] as const);
 const row = (tab: string, id: string) => `[data-list="${tab}"] [data-id="${id}"]`;
 const rowIds = (w: Window, tab: string) => w.page.$$eval(`[data-list="${tab}"] [data-downloaditem]`, (rows) => rows.map((r) => r.getAttribute('data-id')!));
 const showTab = async (w: Window, tab: string) => {
@@ -68,40 +35,37 @@ const showTab = async (w: Window, tab: string) => {
 };
 
 beforeAll(async () => {
-  out = mkdtempSync(join(tmpdir(), 'quelvo-task-list-'));
-  dataDir = mkdtempSync(join(tmpdir(), 'quelvo-task-list-data-'));
   folder = mkdtempSync(join(tmpdir(), 'quelvo-task-list-files-'));
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-  await build({ configFile: join(REPO_ROOT, 'scripts/vite/vendor.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'vendor') } });
-  await build({ configFile: join(REPO_ROOT, 'renderer/vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'renderer') } });
-  host = new Host({ dataDir, port: 0, pagesDir: out, desktop });
-  await host.start();
-  // The menu providers a content extension would register from its host part.
-  for (const channel of ['downloadingItem', 'downloadingItemsMany', 'succeedItem', 'succeedItemsMany', 'deletedItem', 'deletedItemsMany']) {
-    host.contextMenus.register(channel, {
-      getItems: () => [
-        { type: 'menuitem', name: 'plain', title: 'Plain item' },
-        { type: 'separator' },
-        { type: 'menuitem', name: 'risky', title: 'Risky item', confirm: true, confirmMessage: 'Really?', danger: true },
-      ],
-      actions: {
-        plain: (_ctx, args) => void executed.push({ channel, method: 'plain', args }),
-        risky: (_ctx, args) => void executed.push({ channel, method: 'risky', args }),
-      },
-    });
-  }
+  bench = await startBench({
+    host: { desktop },
+    // The menu providers a content extension would register from its host part.
+    beforeStart: (h) => {
+      for (const channel of ['downloadingItem', 'downloadingItemsMany', 'succeedItem', 'succeedItemsMany', 'deletedItem', 'deletedItemsMany']) {
+        h.contextMenus.register(channel, {
+          getItems: () => [
+            { type: 'menuitem', name: 'plain', title: 'Plain item' },
+            { type: 'separator' },
+            { type: 'menuitem', name: 'risky', title: 'Risky item', confirm: true, confirmMessage: 'Really?', danger: true },
+          ],
+          actions: {
+            plain: (_ctx, args) => void executed.push({ channel, method: 'plain', args }),
+            risky: (_ctx, args) => void executed.push({ channel, method: 'risky', args }),
+          },
+        });
+      }
+    },
+  });
+  host = bench.host;
   const files: Record<string, Buffer> = {};
   for (const name of ['one', 'two', 'three']) files[`/${name}.bin`] = Buffer.alloc(6 * MiB, name);
   files['/slow.bin'] = Buffer.alloc(64 * MiB, 's');
   server = await startThrottledServer({ files, connectionRate: 2 * MiB, lifetimeMs: 120_000 });
-  browser = await launchChromium();
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
+  await bench?.stop();
   await server?.close();
-  for (const dir of [out, dataDir, folder]) if (dir) rmSync(dir, { recursive: true, force: true });
+  if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 describe('the lists follow real downloads', () => {
@@ -501,6 +465,7 @@ describe('screenshots of the three lists', () => {
         }
       }
       expect(new Set([...shots.values()].map((b) => b.toString('base64'))).size).toBe(6);
+      // Written, not yet compared: the lists hold what the earlier tests left, which varies from run to run.
       mkdirSync(SCREENS, { recursive: true });
       for (const [name, shot] of shots) {
         const file = join(SCREENS, `${name}.png`);

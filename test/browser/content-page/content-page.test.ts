@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentPageConfig, importMapPlugin, PAGE_EXTERNALS, REPO_ROOT } from '../../../scripts/vite';
-import { openBuiltPages, type BuiltPages } from '../qv-harness/built-pages';
+import { importMapPlugin, PAGE_EXTERNALS, REPO_ROOT } from '../../../scripts/vite';
+import { buildFixturePages, openBuiltPages, pagesDir, type BuiltPages } from '../harness';
 
 // One vendor build, one window, two content pages: one built against the shared modules as a
 // third party would build it, one that carries its own React.
@@ -17,7 +17,6 @@ let origin: string;
 
 async function buildFixtures(): Promise<void> {
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-  await build({ configFile: join(REPO_ROOT, 'scripts/vite/vendor.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'vendor') } });
   await build({
     configFile: false,
     root: here,
@@ -28,10 +27,10 @@ async function buildFixtures(): Promise<void> {
     plugins: [importMapPlugin('/vendor/')],
     build: { outDir: join(out, 'host'), emptyOutDir: true, rolldownOptions: { input: join(here, 'host.html'), external: [...PAGE_EXTERNALS] } },
   });
-  await build({ configFile: false, ...contentPageConfig({ entry: join(here, 'page.tsx'), outDir: join(out, 'pages/shared') }) });
-  const own = contentPageConfig({ entry: join(here, 'own-react-page.tsx'), outDir: join(out, 'pages/own') });
-  own.build!.rolldownOptions!.external = [];
-  await build({ configFile: false, ...own });
+  await buildFixturePages(join(out, 'pages'), {
+    shared: { entry: join(here, 'page.tsx') },
+    own: { entry: join(here, 'own-react-page.tsx'), ownReact: true },
+  });
 }
 
 /** The computed colour a theme variable paints, for comparing with what a component shows. */
@@ -51,7 +50,7 @@ beforeAll(async () => {
   await buildFixtures();
   pages = await openBuiltPages(
     [
-      ['/vendor/', join(out, 'vendor')],
+      ['/vendor/', join(pagesDir(), 'vendor')],
       ['/host/', join(out, 'host')],
       ['/pages/', join(out, 'pages')],
       ['/themes/', join(REPO_ROOT, 'extensions/theme')],

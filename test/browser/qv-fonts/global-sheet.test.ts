@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import glyphs from '../../../renderer/src/assets/quelvon-glyphs.json';
-import { openBuiltPages, type BuiltPages } from '../qv-harness/built-pages';
+import { openBuiltPages, type BuiltPages } from '../harness';
 
 const here = import.meta.dirname;
 let out: string;
