@@ -244,6 +244,11 @@ export class Host extends Disposable {
     return this._shell.openMainWindow(this.pageUrl('/', MAIN_CHANNEL));
   }
 
+  /** The address of the notification window's page, for a browser to open where the host shows no windows. */
+  notificationPageUrl(): string {
+    return this.pageUrl(this._options.notificationPage ?? NOTIFICATION_PAGE, NOTIFICATION_CHANNEL);
+  }
+
   get port(): number {
     return this.server.port;
   }

@@ -74,6 +74,7 @@ console.log(`Quelvo is running on http://127.0.0.1:${host.port}/ (data folder ${
 // An app window of the installed browser, or (headless) the address to open in any browser.
 try {
   await host.openMainWindow();
+  if (host.shell.kind === 'headless') console.log(`Notices are shown at ${host.notificationPageUrl()} (open it in a browser).`);
 } catch (error) {
   log.error('could not open the main window', error);
   console.error(`The main window could not be opened; open ${host.pageUrl('/', '__main')} in a browser.`);

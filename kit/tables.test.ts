@@ -12,6 +12,7 @@ import {
   hostApi,
   hostApiTable,
   MediaKind,
+  notificationApiTable,
   SchedulePriority,
   windowApiTable,
 } from '.';
@@ -38,6 +39,11 @@ const WINDOW_METHODS: Array<[unknown, string]> = [
   [null, 'searchPrevGroupActived searchNextGroupActived searchPrevHistoryActived searchNextHistoryActived'],
 ];
 
+const NOTIFICATION_METHODS: Array<[unknown, string]> = [
+  ['', 'openNotificationItem showNotificationItemInFolder'],
+  [null, 'hideNotificationWindow'],
+];
+
 const EXTENSION_METHODS: Array<[unknown, string]> = [
   [{}, 'extensionUpsert extensionInstallProgressUpdated'],
   ['', 'extensionRemove extensionInstallStarted extensionInstallFinished'],
@@ -47,6 +53,7 @@ describe.each([
   ['host request catalogue', hostApiTable, HOST_METHODS],
   ['host-to-window catalogue', windowApiTable, WINDOW_METHODS],
   ['extension manager messages', extensionApiTable, EXTENSION_METHODS],
+  ['notification window requests', notificationApiTable, NOTIFICATION_METHODS],
 ])('%s', (_name, table, expected) => {
   it('has exactly the listed methods with their default bodies', () => {
     const want = Object.fromEntries(expected.flatMap(([body, names]) => words(names).map((n) => [n, body])));

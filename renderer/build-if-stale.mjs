@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { builtinContentPages } from '../scripts/content-pages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['renderer', 'qv', 'kit', 'scripts/vite', 'scripts/build-pages.mjs', 'scripts/content-pages.mjs', 'extensions/theme', 'extensions/content', 'package-lock.json'];
-const OUTPUTS = ['dist/renderer/index.html', 'dist/vendor/qv.js', ...builtinContentPages(root).map((page) => page.output)];
+const SOURCES = ['renderer', 'renderer.notification', 'qv', 'kit', 'scripts/vite', 'scripts/build-pages.mjs', 'scripts/content-pages.mjs', 'extensions/theme', 'extensions/content', 'package-lock.json'];
+const OUTPUTS = ['dist/renderer/index.html', 'dist/renderer.notification/index.html', 'dist/vendor/qv.js', ...builtinContentPages(root).map((page) => page.output)];
 
 function newest(path) {
   let info;

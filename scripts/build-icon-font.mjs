@@ -140,6 +140,9 @@ const GLYPHS = [
   ['warning', 'filled/warning'],
   ['youtube', 'own'],
   ['zhihu', 'own'],
+  // notices of the notification window, by the notice's type
+  ['notice-succeed', 'filled/check_circle'],
+  ['notice-failed', 'filled/error'],
 ];
 
 function sourceFile(name, source) {

@@ -18,6 +18,7 @@ const BUILDS = [
   { name: 'vendor', configFile: 'scripts/vite/vendor.config.ts', mode: 'production' },
   { name: 'vendor (development)', configFile: 'scripts/vite/vendor.config.ts', mode: 'development', when: dev },
   { name: 'main window', configFile: 'renderer/vite.config.ts', mode: 'production' },
+  { name: 'notification window', configFile: 'renderer.notification/vite.config.ts', mode: 'production' },
 ];
 
 for (const entry of BUILDS) {

@@ -54,7 +54,12 @@ export class NotificationWindow extends Disposable {
       return false;
     }
     const shown = await this._options.shell().showNotificationWindow(url);
-    if (!shown) return false;
+    if (!shown) {
+      // No window to show (headless): a notification page a browser opened on the host still gets it.
+      if (!messages.isConnected(NOTIFICATION_CHANNEL)) return false;
+      messages.emit(NOTIFICATION_CHANNEL, windowApi.notificationAdded(notice));
+      return true;
+    }
     this._opened = true;
     // Its page must own the channel before the notice goes: the channel never falls back to the main window.
     if (!messages.isConnected(NOTIFICATION_CHANNEL) && !(await this._waitConnected())) {
@@ -89,7 +94,10 @@ export function noticeOf(record: DownloadItemRecord, tasks: Pick<TaskManager, 'f
   if (record.parentId) return undefined;
   const file = record.status === DownloadStatus.Succeed ? tasks.filePath(record) : undefined;
   const openable = !!file && existsSync(file);
-  return { type: record.status, title: (record.ext ? `${record.filename}.${record.ext}` : record.filename) || record.originUrl, info: { id: record.id, openable, path: openable ? file : '' } };
+  // A failed task cannot be opened, but its folder (with what it got so far) can be shown.
+  const folder = record.status === DownloadStatus.Failed && record.path && existsSync(record.path) ? record.path : '';
+  const title = (record.ext ? `${record.filename}.${record.ext}` : record.filename) || record.originUrl;
+  return { type: record.status, title, info: { id: record.id, openable, path: openable ? file : folder } };
 }
 
 /** The requests the notification window sends on its own channel. */
@@ -97,7 +105,8 @@ export function notificationRequests(tasks: TaskManager, shell: () => DesktopShe
   return {
     setClickThrough: (flag: unknown) => shell().setClickThrough(flag),
     openNotificationItem: (id: unknown) => void tasks.openItem(id),
-    showNotificationItemInFolder: (id: unknown) => void tasks.showItem(id),
+    // The file in its folder, or the folder alone when the file is not there (a failed task).
+    showNotificationItemInFolder: (id: unknown) => void tasks.openItemFolder(id),
     hideNotificationWindow: () => shell().hideNotificationWindow(),
   };
 }

@@ -4,6 +4,7 @@ import { MiniModeManager } from '../managers/mini-mode-manager';
 import { NetworkManager } from '../managers/network-manager';
 import { SelectManager } from '../managers/select-manager';
 import { ThemeManager } from '../managers/theme-manager';
+import { themeChanged } from '../store/slices/main';
 import { StoreManager } from '../store/store-manager';
 import { createExtensionContextWith } from './extension-context';
 import { createMainHandlers } from './main-handlers';
@@ -38,7 +39,7 @@ async function start(): Promise<AppContext> {
   const extension = singleton(ExtensionPageManager);
   const mini = singleton(MiniModeManager);
   const select = singleton(SelectManager);
-  const theme = singleton(ThemeManager);
+  const theme = singleton(ThemeManager, { themeChanged });
   const network = singleton(NetworkManager);
   const store = storeManager;
 

@@ -1,7 +1,6 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
 import { setTheme, type ThemeContextValue } from 'qv';
-import { getLogger, hostApi, isInShell, Manager, toDisposable, type ClientManager } from '../../../kit';
-import type { StoreManager } from '../store/store-manager';
-import { themeChanged } from '../store/slices/main';
+import { askAgain, getLogger, hostApi, isInShell, Manager, toDisposable, type ClientManager } from '../../../kit';
 import { bundledTheme, type ColorSchemePreference } from '../themes';
 import { localStore } from '../utils';
 
@@ -13,8 +12,6 @@ export interface FontRecord {
 const log = getLogger('theme');
 /** How long the start waits for the host's theme or font before it draws with the bundled ones. */
 const START_WAIT_S = 5;
-const RETRY_FIRST_MS = 1000;
-const RETRY_MAX_MS = 30_000;
 
 function preferredScheme(): ColorSchemePreference {
   return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
@@ -42,16 +39,44 @@ export function readCachedFont(storage: Storage | undefined): FontRecord | undef
   }
 }
 
-/** The theme and font of the window: asked from the host, applied to the page, following the colour scheme. */
-export class ThemeManager extends Manager<{ store: StoreManager; client: ClientManager }> {
+/** What the theme manager needs of a window's store: somewhere to dispatch the applied theme. */
+export interface ThemeStore {
+  store: { dispatch(action: UnknownAction): unknown };
+}
+
+export interface ThemeManagerOptions {
+  /** The window's own action that records the applied theme. */
+  themeChanged: (theme: ThemeContextValue) => UnknownAction;
+  /**
+   * Keep the font in local storage and start from it (the main window); false: ask the host at
+   * every start, keep nothing, and ask for the theme before the font.
+   */
+  cacheFont?: boolean;
+}
+
+/** The theme and font of a window: asked from the host, applied to the page, following the colour scheme. */
+export class ThemeManager extends Manager<{ store: ThemeStore; client: ClientManager }> {
   static readonly CACHED_FONT_KEY = 'cached_font';
   readonly CACHED_FONT_KEY = ThemeManager.CACHED_FONT_KEY;
+  private readonly _themeChanged: ThemeManagerOptions['themeChanged'];
+  private readonly _cacheFont: boolean;
   /** Counts applied themes, so a late answer never replaces a newer theme. */
   private _themeGeneration = 0;
   private _fontGeneration = 0;
 
+  constructor(options?: ThemeManagerOptions) {
+    super();
+    if (!options?.themeChanged) throw new Error('the theme manager needs the window\'s themeChanged action');
+    this._themeChanged = options.themeChanged;
+    this._cacheFont = options.cacheFont ?? true;
+  }
+
   override async start(): Promise<void> {
-    await Promise.all([this.injectTheme(), this.changeFont()]);
+    if (this._cacheFont) await Promise.all([this.injectTheme(), this.changeFont()]);
+    else {
+      await this.injectTheme();
+      await this.changeFont();
+    }
     if (typeof matchMedia === 'function') {
       const query = matchMedia('(prefers-color-scheme: dark)');
       const onChange = () => void this.injectTheme();
@@ -73,15 +98,17 @@ export class ThemeManager extends Manager<{ store: StoreManager; client: ClientM
     log.warn(`no theme for "${scheme}" from the host; using the bundled one meanwhile`);
     this._applyTheme(bundledTheme(scheme));
     const fallback = this._themeGeneration;
-    this._askAgain(
-      () => client.requestMain(hostApi.getTheme(scheme)),
-      () => fallback === this._themeGeneration,
-      (late) => (isThemeRecord(late) ? (this._applyTheme(late), true) : false),
+    this._register(
+      askAgain(
+        () => client.requestMain(hostApi.getTheme(scheme)),
+        (late) => (isThemeRecord(late) ? (this._applyTheme(late), true) : false),
+        () => fallback === this._themeGeneration,
+      ),
     );
   }
 
   async changeFont(record?: FontRecord): Promise<void> {
-    const store = localStore();
+    const store = this._cacheFont ? localStore() : undefined;
     if (record) {
       store?.setItem(this.CACHED_FONT_KEY, JSON.stringify(record));
       return this._applyFont(record);
@@ -99,26 +126,13 @@ export class ThemeManager extends Manager<{ store: StoreManager; client: ClientM
     log.warn('no font from the host; using the system font meanwhile');
     this._applyFont({});
     const fallback = this._fontGeneration;
-    this._askAgain(
-      () => client.requestMain(hostApi.getFont()),
-      () => fallback === this._fontGeneration,
-      (late) => (isFontRecord(late) ? (void this.changeFont(late), true) : false),
+    this._register(
+      askAgain(
+        () => client.requestMain(hostApi.getFont()),
+        (late) => (isFontRecord(late) ? (void this.changeFont(late), true) : false),
+        () => fallback === this._fontGeneration,
+      ),
     );
-  }
-
-  /**
-   * Asks again, 1 s later and then twice as long each time up to 30 s, until an answer is taken
-   * or something newer was applied in the meantime (`wanted` false).
-   */
-  private _askAgain(ask: () => Promise<unknown>, wanted: () => boolean, take: (answer: unknown) => boolean, delay = RETRY_FIRST_MS): void {
-    const timer = setTimeout(async () => {
-      this._toDispose.delete(scope);
-      if (!wanted()) return;
-      const answer = await ask();
-      if (!wanted() || take(answer)) return;
-      this._askAgain(ask, wanted, take, Math.min(delay * 2, RETRY_MAX_MS));
-    }, delay);
-    const scope = this._register(toDisposable(() => clearTimeout(timer)));
   }
 
   private _applyTheme(record: ThemeContextValue): void {
@@ -140,7 +154,7 @@ export class ThemeManager extends Manager<{ store: StoreManager; client: ClientM
       style.textContent = record.content ?? '';
       head.appendChild(style);
     }
-    this.ctx!.store.store.dispatch(themeChanged(record));
+    this.ctx!.store.store.dispatch(this._themeChanged(record));
     setTheme(record);
   }
 
