@@ -292,7 +292,11 @@ export class Host extends Disposable {
   }
 
   private async _startShell(): Promise<void> {
-    if (!this._options.shell) return;
+    if (!this._options.shell) {
+      // Still no windows, now with the host's own address, so the pages a browser opens get what is theirs.
+      this._shell = new HeadlessShell({ origin: `http://127.0.0.1:${this.port}`, print: (line) => log.info(line) });
+      return;
+    }
     const shell = await this._options.shell(`http://127.0.0.1:${this.port}`);
     this._shell = shell;
     shell.on(ShellEvent.WindowSizeChanged, (size) => this.messages.emitWindow(windowApi.windowSizeChanged(size)));

@@ -39,7 +39,7 @@ export class NotificationWindow extends Disposable {
     this._register(
       store.on<TaskChange>('change', ({ record, patch }) => {
         const notice = patch?.status && noticeOf(record, tasks);
-        if (notice) void this.notify(notice);
+        if (notice) this.notify(notice).catch((error) => log.error(`could not show the notice of task ${record.id}`, error));
       }),
     );
   }
