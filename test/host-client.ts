@@ -40,14 +40,13 @@ export async function until<T>(test: () => T | undefined | false | Promise<T | u
 const ROOT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Starts the host as `npm start -- --headless` does, in a process of its own added to `children`,
- * and waits until its runtime.json names it.
+ * Starts the host as `npm start -- --headless` does (or with its windows, on the display `env`
+ * names, when `windows` is set), in a process of its own added to `children`, and waits until its
+ * runtime.json names it.
  */
-export async function startHostProcess(dataDir: string, children: ChildProcess[]): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT_DIR, 'host', 'main.ts'), '--headless', '--port', '0', '--data-dir', dataDir], {
-    cwd: ROOT_DIR,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+export async function startHostProcess(dataDir: string, children: ChildProcess[], options: { windows?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<ChildProcess> {
+  const args = ['--import', 'tsx', join(ROOT_DIR, 'host', 'main.ts'), ...(options.windows ? [] : ['--headless']), '--port', '0', '--data-dir', dataDir];
+  const child = spawn(process.execPath, args, { cwd: ROOT_DIR, env: options.env, stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(child);
   let stderr = '';
   child.stderr!.on('data', (d) => (stderr += d));
