@@ -95,6 +95,10 @@ describe('npm start', () => {
     const res = await fetch(url);
     expect(res.status).toBe(200);
     expect(await res.text()).toMatch(/<html/i);
+    // The notification window's page too, for a browser to show the notices in.
+    const notices = new URL(await until(() => /Notices are shown at (http:\/\/127\.0\.0\.1:\d+\/notification\/\?\S+)/.exec(host.output())?.[1], 10_000));
+    expect([notices.searchParams.get('t'), notices.searchParams.get('c')]).toEqual([token, '__notification']);
+    expect(await (await fetch(notices)).text()).toMatch(/<script type="module"[^>]*src="\/notification\/assets\//);
     expect(spawnSync('wmctrl', ['-l'], { env: display.env, encoding: 'utf8' }).stdout).not.toMatch(/Quelvo/);
     host.child.kill('SIGTERM');
     expect(await host.exited).toBe(0);

@@ -192,14 +192,21 @@ describe('the notification window against a real host', () => {
 
 describe('the display count, on the page clock', () => {
   it('asks to be hidden 7 s after drawing; the pointer on the window holds it, leaving counts 7 s again', async () => {
-    const win = await openNotes({}, (page) => page.clock.install());
+    // Time stands still from before the page loads: the count starts when the window is drawn.
+    const win = await openNotes({}, async (page) => {
+      await page.clock.install({ time: 1_000_000 });
+      await page.clock.pauseAt(2_000_000);
+    });
     try {
       await drawn(win);
-      await win.page.clock.pauseAt((await win.page.evaluate(() => Date.now())) + 50);
       const clickThrough = () => sent(win, 'setClickThrough');
-      await win.page.clock.runFor(6800);
+      await win.page.clock.runFor(4999);
+      expect(await status(win)).toBe('shown');
+      await win.page.clock.runFor(1);
+      await win.page.waitForSelector('[data-status="fading"]');
+      await win.page.clock.runFor(1999);
       expect([await status(win), hides(win)]).toEqual(['fading', 0]);
-      await win.page.clock.runFor(400);
+      await win.page.clock.runFor(1);
       await expect.poll(() => hides(win)).toBe(1);
       expect(await status(win)).toBe('closed');
 
@@ -217,9 +224,11 @@ describe('the display count, on the page clock', () => {
       await win.page.mouse.move(box.x + box.width / 2, 10);
       await win.page.waitForSelector('[data-status="shown"]');
       await expect.poll(() => clickThrough().slice(-2)).toEqual([false, true]);
-      await win.page.clock.runFor(6800);
+      await win.page.clock.runFor(5000);
+      await win.page.waitForSelector('[data-status="fading"]');
+      await win.page.clock.runFor(1999);
       expect(hides(win)).toBe(1);
-      await win.page.clock.runFor(400);
+      await win.page.clock.runFor(1);
       await expect.poll(() => hides(win)).toBe(2);
     } finally {
       await win.close();
