@@ -4,3 +4,4 @@ export { vendorImportMap, importMapTag, importMapPlugin, type ImportMap } from '
 export { cssInjectPlugin } from './css-inject';
 export { vendorConfig, REPO_ROOT, type VendorBuildOptions } from './vendor-config';
 export { contentPageConfig, type PageBuildOptions } from './page-config';
+export { windowConfig, type WindowBuildOptions } from './window-config';

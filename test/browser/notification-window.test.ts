@@ -11,7 +11,7 @@ import { DownloadStatus } from '../../host/store';
 import { REPO_ROOT } from '../../scripts/vite';
 import { startTestServer, type TestServer } from '../servers';
 import { launchChromium } from './chromium';
-import { sent, type Frame, type Win } from './frame-harness';
+import { recordFrames, sent, type Win } from './frame-harness';
 
 // The built notification window served by a real host without windows (the page is opened the
 // way a browser opens it from the host's address), in headless Chromium; real downloads from a
@@ -64,14 +64,7 @@ async function openPage(path: string, channel: string, options: Parameters<Brows
   const context: BrowserContext = await browser.newContext({ viewport: { width: 360, height: 480 }, colorScheme: 'light', ...options });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
-  const frames: Frame[] = [];
-  page.on('websocket', (ws) => {
-    const take = (dir: Frame['dir']) => (data: { payload: string | Buffer }) => {
-      if (typeof data.payload === 'string') frames.push({ dir, ...JSON.parse(data.payload) });
-    };
-    ws.on('framesent', take('out'));
-    ws.on('framereceived', take('in'));
-  });
+  const frames = recordFrames(page);
   await before?.(page);
   await page.goto(host.pageUrl(path, channel));
   return { page, context, frames, close: () => context.close() };
