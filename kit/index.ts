@@ -9,7 +9,7 @@ export { redact, redactText, REDACTED } from './redact';
 export { bake, freezeTable, type Baked, type MessageTable, type RequestMaker, type RequestMessage } from './request';
 export { hostApi, hostApiTable, type HostMethod } from './host-api';
 export { windowApi, windowApiTable, type WindowMethod } from './window-api';
-export { notificationApi, notificationApiTable, type NotificationMethod } from './notification-api';
+export { notificationApi, notificationApiTable, type NotificationMethod, type NotificationRecord } from './notification-api';
 export { extensionApi, extensionApiTable, EXTENSION_CHANNEL } from './extension-api';
 export { AddConflictMode, CacheMode, CacheModeNoDelay, CookieKind, ExposeLevel, MediaKind, SchedulePriority } from './enums';
 export { DEFAULT_PORT, ENDPOINT_PATH, MAIN_CHANNEL, NOTIFICATION_CHANNEL } from './channels';

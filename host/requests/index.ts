@@ -3,4 +3,4 @@ export { createMainHandler, type MainHandler } from './main-handler';
 export { type HostServices } from './services';
 export { INTERNAL_ERROR, parseTaskListFile, type TaskListFile } from './task-requests';
 export { APP_WEB_HOST, contactOf, type WindowRequestOptions } from './window-requests';
-export { NotificationWindow, noticeOf, notificationRequests, type NotificationRecord } from './notification-window';
+export { NotificationWindow, noticeOf, notificationRequests } from './notification-window';

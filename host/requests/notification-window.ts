@@ -1,18 +1,11 @@
 import { existsSync } from 'node:fs';
-import { Disposable, getLogger, NOTIFICATION_CHANNEL, windowApi } from '../../kit';
+import { Disposable, getLogger, NOTIFICATION_CHANNEL, windowApi, type NotificationRecord } from '../../kit';
 import type { MessageServer } from '../server';
 import type { DesktopShell } from '../shell';
 import { DownloadStatus, type DownloadItemRecord, type TaskChange, type TaskStore } from '../store';
 import type { TaskManager } from '../tasks';
 
 const log = getLogger('notices');
-
-/** A notice as the notification window shows it. */
-export interface NotificationRecord {
-  type: string;
-  title: string;
-  info: { id: string; openable: boolean; path: string };
-}
 
 export interface NotificationWindowOptions {
   messages: MessageServer;

@@ -1,8 +1,8 @@
-import { ClientManager, getLogger, getPageQuery, hostApi, NOTIFICATION_CHANNEL, singleton } from '../../kit';
+import { ClientManager, getLogger, getPageQuery, hostApi, NOTIFICATION_CHANNEL, singleton, type NotificationRecord } from '../../kit';
 import { ThemeManager } from '../../renderer/src/managers/theme-manager';
 import type { ThemeContextValue } from 'qv';
 import { themeChanged } from './store/extras-slice';
-import { notificationAdded, type NotificationRecord } from './store/main-slice';
+import { notificationAdded } from './store/main-slice';
 import { NotificationStoreManager } from './store/store-manager';
 
 const log = getLogger('notification-window');
@@ -33,7 +33,7 @@ async function start(): Promise<NotificationContext> {
 
   client.registerHandler(NOTIFICATION_CHANNEL, {
     themeChanged: (record: ThemeContextValue) => theme.injectTheme(record),
-    notificationAdded: (record: Omit<NotificationRecord, 'id'>) => void store.store.dispatch(notificationAdded(record)),
+    notificationAdded: (record: NotificationRecord) => void store.store.dispatch(notificationAdded(record)),
   });
   store.initContext({ client });
   theme.initContext({ store, client });

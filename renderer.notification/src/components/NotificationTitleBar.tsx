@@ -15,7 +15,10 @@ export function NotificationTitleBar() {
     client.emitOwn(notificationApi.hideNotificationWindow());
   };
   return (
-    <div className={styles.bar} onDoubleClick={(event) => event.preventDefault()} data-notification-titlebar="">
+    <div className={styles.bar} onDoubleClick={(event) => {
+        event.preventDefault();
+        event.stopPropagation();
+      }} data-notification-titlebar="">
       <Icon type="quelvo" className={styles.logo} />
       <span className={styles.space} />
       <IconAction

@@ -1,10 +1,8 @@
 import { createEntityAdapter, createSlice, type EntityState, type PayloadAction } from '@reduxjs/toolkit';
+import type { NotificationRecord } from '../../../kit';
 
-/** A notice as the host pushes it; `id` is set by the window when it arrives. */
-export interface NotificationRecord {
-  type: string;
-  title: string;
-  info?: { id?: string; openable?: unknown; path?: string };
+/** A notice as the window keeps it: `id` is given on arrival, the newest highest. */
+export interface KeptNotification extends NotificationRecord {
   id: number;
 }
 
@@ -20,10 +18,10 @@ export type NotificationWindowStatus = (typeof NotificationWindowStatus)[keyof t
 /** What a new notice sets: the count restarts, so each notice is seen for the whole time. */
 export const ARRIVAL_STATUS: NotificationWindowStatus = NotificationWindowStatus.Reset;
 
-const notices = createEntityAdapter<NotificationRecord, number>({ selectId: (n) => n.id, sortComparer: (a, b) => b.id - a.id });
+const notices = createEntityAdapter<KeptNotification, number>({ selectId: (n) => n.id, sortComparer: (a, b) => b.id - a.id });
 
 export interface NotificationMainState {
-  notifications: EntityState<NotificationRecord, number>;
+  notifications: EntityState<KeptNotification, number>;
   status: NotificationWindowStatus;
 }
 
@@ -33,11 +31,11 @@ export const mainSlice = createSlice({
   name: 'main',
   initialState,
   reducers: {
-    notificationAdded: (state, action: PayloadAction<Omit<NotificationRecord, 'id'>>) => {
+    notificationAdded: (state, action: PayloadAction<NotificationRecord>) => {
       state.status = ARRIVAL_STATUS;
       // The arrival time, kept above every id held so that two notices in one millisecond are both kept.
       const newest = state.notifications.ids[0] ?? 0;
-      const record = action.payload && typeof action.payload === 'object' ? action.payload : ({} as Omit<NotificationRecord, 'id'>);
+      const record = action.payload && typeof action.payload === 'object' ? action.payload : ({} as NotificationRecord);
       notices.addOne(state.notifications, { ...record, id: Math.max(Date.now(), newest + 1) });
     },
     notificationCleared: (state) => {
