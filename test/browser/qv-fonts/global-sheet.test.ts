@@ -70,7 +70,7 @@ describe('the quelvon icon font', () => {
       return { missing, glyphs };
     });
     expect(measured.glyphs.map((g) => g.name)).toEqual(glyphs);
-    expect(glyphs).toHaveLength(121);
+    expect(glyphs).toHaveLength(123);
     const codes = measured.glyphs.map((g) => g.code);
     expect(codes).toEqual(glyphs.map((_, i) => 0xe900 + i));
     const thin = measured.glyphs.filter((g) => !(g.ink > measured.missing + 4));
