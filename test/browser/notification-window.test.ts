@@ -77,6 +77,8 @@ const connected = () => vi.waitFor(() => expect(host.messages.isConnected(NOTIFI
 const titles = (w: Win) => w.page.$$eval('[data-notice] [title]', (els) => els.filter((e) => e.tagName === 'SPAN').map((e) => e.textContent));
 const hides = (w: Win) => sent(w, 'hideNotificationWindow').length;
 const status = (w: Win) => w.page.getAttribute('[data-status]', 'data-status');
+/** Lets a frame the page may have just sent reach the recorder before checking that none was sent. */
+const settle = (w: Win) => w.page.waitForTimeout(150);
 
 /** Adds a task from the local server and waits until it reaches `status`. */
 async function download(path: string, status: string) {
@@ -128,6 +130,9 @@ describe('the notification window against a real host', () => {
 
   it('reaches the host with open and open folder, which opens the task file and shows its folder', async () => {
     opened.length = 0;
+    // The pointer on the window holds its count, so only the buttons could ask to hide it.
+    await win.page.hover('[data-notification-list]');
+    await win.page.waitForSelector('[data-status="reset"]');
     const hidden = hides(win);
     const file = host.tasks.filePath(finished)!;
     const report = win.page.locator('[data-notice]').nth(2);
@@ -142,6 +147,7 @@ describe('the notification window against a real host', () => {
     expect(sent(win, 'openNotificationItem')).toEqual([finished.id]);
     expect(sent(win, 'showNotificationItemInFolder')).toEqual([finished.id, failed.id]);
     // Opening a file leaves the window as it was.
+    await settle(win);
     expect(hides(win)).toBe(hidden);
   });
 
@@ -198,6 +204,7 @@ describe('the display count, on the page clock', () => {
       await win.page.clock.runFor(1);
       await win.page.waitForSelector('[data-status="fading"]');
       await win.page.clock.runFor(1999);
+      await settle(win);
       expect([await status(win), hides(win)]).toEqual(['fading', 0]);
       await win.page.clock.runFor(1);
       await expect.poll(() => hides(win)).toBe(1);
@@ -212,6 +219,7 @@ describe('the display count, on the page clock', () => {
       await win.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await win.page.waitForSelector('[data-status="reset"]');
       await win.page.clock.runFor(20_000);
+      await settle(win);
       expect([await status(win), hides(win)]).toEqual(['reset', 1]);
       // Over the bare page clicks would go through; over the window they are taken back.
       await win.page.mouse.move(box.x + box.width / 2, 10);
@@ -220,6 +228,7 @@ describe('the display count, on the page clock', () => {
       await win.page.clock.runFor(5000);
       await win.page.waitForSelector('[data-status="fading"]');
       await win.page.clock.runFor(1999);
+      await settle(win);
       expect(hides(win)).toBe(1);
       await win.page.clock.runFor(1);
       await expect.poll(() => hides(win)).toBe(2);
