@@ -1,13 +1,12 @@
 import { execFile, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostApi } from '../kit';
-import { ROOT_DIR } from '../host/host';
 import { startVirtualDisplay, type VirtualDisplay } from '../host/shell/virtual-display';
-import { compareWithReference } from './browser/screenshot-compare';
+import { expectScreenshot } from './browser/harness';
 import { connectToHost, startHostProcess, until } from './host-client';
 import { startTestServer, type TestServer } from './servers';
 
@@ -21,9 +20,8 @@ let display: VirtualDisplay;
 let server: TestServer;
 const dirs: string[] = [];
 
+// The pages are built by the test run's global set-up.
 beforeAll(async () => {
-  const built = spawnSync(process.execPath, [join(ROOT_DIR, 'renderer', 'build-if-stale.mjs')], { cwd: ROOT_DIR, encoding: 'utf8' });
-  expect(built.status, built.stderr).toBe(0);
   display = await startVirtualDisplay({ windowManager: true });
   server = await startTestServer({ files: { '/quarterly-report.pdf': { body: Buffer.alloc(32 * 1024, 1) } } });
 }, 120_000);
@@ -87,19 +85,18 @@ describe('the notification window of the real shell', () => {
       // A new reference is taken once the page has surely drawn.
       if (process.env.UPDATE_SCREENSHOTS) await new Promise((r) => setTimeout(r, 1500));
       // Shown for 5 s before it fades: grab until the drawn notice matches the reference.
-      let last: ReturnType<typeof compareWithReference> = { ratio: 1 };
-      let shot: Buffer = Buffer.alloc(0);
-      try {
-        await until(async () => {
-          shot = await grab(note);
-          last = compareWithReference(shot, REFERENCE);
-          return last.ratio < MAX_DIFFERENCE;
-        }, 4000);
-      } catch (error) {
-        if (!shot.length) throw error;
-        writeFileSync(join(tmpdir(), 'qv-notice-last.png'), shot);
-        throw new Error(`the notification window differs from the reference in ${(last.ratio * 100).toFixed(2)} % of its pixels (${last.diffFile ?? 'no picture'}; the grab is in ${tmpdir()}/qv-notice-last.png)`);
-      }
+      let mismatch: unknown;
+      await until(async () => {
+        try {
+          expectScreenshot(await grab(note), REFERENCE, { maxDiffRatio: MAX_DIFFERENCE, threshold: 0.15 });
+          return true;
+        } catch (error) {
+          mismatch = error;
+          return false;
+        }
+      }, 4000).catch((error) => {
+        throw mismatch ?? error;
+      });
       // 7 s after it was drawn it asks to be hidden: the window manager minimizes it.
       const hidden = () => spawnSync('xprop', ['-id', note.id, '_NET_WM_STATE'], { env: display.env, encoding: 'utf8' }).stdout.includes('_NET_WM_STATE_HIDDEN');
       expect(hidden()).toBe(false);

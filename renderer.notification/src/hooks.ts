@@ -1,7 +1,7 @@
 import { useCallback, useContext } from 'react';
 import { useSelector } from 'react-redux';
 import { QuelvoContext } from '../../renderer/src/app/contexts';
-import { translateWith } from '../../renderer/src/store/translate';
+import { translatePlain } from '../../qv/page';
 import type { NotificationContext } from './start';
 import type { NotificationState } from './store/store-manager';
 
@@ -11,5 +11,5 @@ export const useClient = () => useNotificationContext().client;
 /** Key to text; a key the dictionary lacks shows as itself. */
 export function useTranslate() {
   const dictionary = useSelector((state: NotificationState) => state.language.lng);
-  return useCallback((key: unknown) => translateWith(dictionary, key), [dictionary]);
+  return useCallback((key: unknown) => translatePlain(dictionary, key), [dictionary]);
 }

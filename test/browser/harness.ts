@@ -49,8 +49,11 @@ export interface WindowOptions {
   platform?: string;
   /** The window mode a last run left in local storage. */
   cachedMode?: string;
-  /** Installs Playwright's clock before the page loads; the test moves it. */
-  clock?: boolean;
+  /**
+   * Installs Playwright's clock before the page loads; the test moves it. With `pausedAt` (a time
+   * in ms) time stands still there from before the page loads, so a page's waits start at a known time.
+   */
+  clock?: boolean | { pausedAt: number };
   /** The host path and channel the page opens with ("/" and "__main"). */
   path?: string;
   channel?: string;
@@ -144,7 +147,10 @@ export async function openWindow(context: BrowserContext, url: string, o: Window
     ws.on('framereceived', take('in'));
   });
   o.onPage?.(page);
-  if (o.clock) await page.clock.install();
+  if (typeof o.clock === 'object') {
+    await page.clock.install({ time: o.clock.pausedAt - 1000 });
+    await page.clock.pauseAt(o.clock.pausedAt);
+  } else if (o.clock) await page.clock.install();
   await page.goto(url);
   await page.waitForFunction(o.ready ?? CLIENT_READY);
   return { page, context, frames, console: lines };

@@ -1,27 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NOTIFICATION_CHANNEL, SHELL_UA_TOKEN, windowApi } from '../../kit';
 import type { Desktop } from '../../host/desktop';
-import { Host } from '../../host/host';
 import { DownloadStatus } from '../../host/store';
-import { REPO_ROOT } from '../../scripts/vite';
 import { startTestServer, type TestServer } from '../servers';
-import { launchChromium } from './chromium';
-import { recordFrames, sent, type Win } from './frame-harness';
+import { sent, startBench, type Bench, type WindowOptions, type Win } from './harness';
 
 // The built notification window served by a real host without windows (the page is opened the
 // way a browser opens it from the host's address), in headless Chromium; real downloads from a
 // local server make the host push the notices.
 const UNIT_PX = 24;
-let out: string;
-let dataDir: string;
+let bench: Bench;
 let folder: string;
-let host: Host;
-let browser: Browser;
 let server: TestServer;
 const opened: Array<[string, string]> = [];
 const desktop: Desktop = {
@@ -31,50 +23,23 @@ const desktop: Desktop = {
 };
 
 beforeAll(async () => {
-  out = mkdtempSync(join(tmpdir(), 'quelvo-note-pages-'));
-  dataDir = mkdtempSync(join(tmpdir(), 'quelvo-note-data-'));
   folder = mkdtempSync(join(tmpdir(), 'quelvo-note-files-'));
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-  for (const [config, dir] of [
-    ['scripts/vite/vendor.config.ts', 'vendor'],
-    ['renderer/vite.config.ts', 'renderer'],
-    ['renderer.notification/vite.config.ts', 'renderer.notification'],
-  ]) {
-    await build({ configFile: join(REPO_ROOT, config), mode: 'production', logLevel: 'warn', build: { outDir: join(out, dir) } });
-  }
   server = await startTestServer({ files: { '/report.pdf': { body: Buffer.alloc(64 * 1024, 7) }, '/gone.iso': { status: 404 } }, lifetimeMs: 10 * 60_000 });
-  host = new Host({ dataDir, port: 0, pagesDir: out, desktop });
-  await host.start();
-  browser = await launchChromium();
+  bench = await startBench({ host: { desktop }, window: { viewport: { width: 360, height: 480 } } });
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
+  await bench?.stop();
   await server?.close();
-  for (const dir of [out, dataDir, folder]) if (dir) rmSync(dir, { recursive: true, force: true });
+  if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-interface NoteWin extends Win {
-  close(): Promise<void>;
-}
-
-/** Opens a page of the host in a fresh context, recording every envelope its socket carries. */
-async function openPage(path: string, channel: string, options: Parameters<Browser['newContext']>[0] = {}, before?: (page: Page) => Promise<void>): Promise<NoteWin> {
-  const context: BrowserContext = await browser.newContext({ viewport: { width: 360, height: 480 }, colorScheme: 'light', ...options });
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  const frames = recordFrames(page);
-  await before?.(page);
-  await page.goto(host.pageUrl(path, channel));
-  return { page, context, frames, close: () => context.close() };
-}
-
-const openNotes = (options?: Parameters<Browser['newContext']>[0], before?: (page: Page) => Promise<void>) =>
-  openPage('/notification/', NOTIFICATION_CHANNEL, options, before);
+const host = () => bench.host;
+/** The notification page, open once its client has started (drawn or not). */
+const openNotes = (options: WindowOptions = {}) => bench.open({ path: '/notification/', channel: NOTIFICATION_CHANNEL, ready: '!!window.quelvo', ...options });
 const drawn = (w: Win) => w.page.waitForSelector('[data-notification-list]', { state: 'attached' });
-const connected = () => vi.waitFor(() => expect(host.messages.isConnected(NOTIFICATION_CHANNEL)).toBe(true), { timeout: 10_000 });
-const titles = (w: Win) => w.page.$$eval('[data-notice] [title]', (els) => els.filter((e) => e.tagName === 'SPAN').map((e) => e.textContent));
+const connected = () => vi.waitFor(() => expect(host().messages.isConnected(NOTIFICATION_CHANNEL)).toBe(true), { timeout: 10_000 });
+const titles = (w: Win) => w.page.$$eval('[data-notice] span[title]', (els) => els.map((e) => e.textContent));
 const hides = (w: Win) => sent(w, 'hideNotificationWindow').length;
 const status = (w: Win) => w.page.getAttribute('[data-status]', 'data-status');
 /** Lets a frame the page may have just sent reach the recorder before checking that none was sent. */
@@ -82,15 +47,15 @@ const settle = (w: Win) => w.page.waitForTimeout(150);
 
 /** Adds a task from the local server and waits until it reaches `status`. */
 async function download(path: string, status: string) {
-  const answer = await host.main.createDownload({ url: server.url(path), path: folder, taskflow: 'trivial__' } as never);
+  const answer = await host().main.createDownload({ url: server.url(path), path: folder, taskflow: 'trivial__' } as never);
   expect(answer).toMatchObject({ url: '' });
-  const task = host.tasks.store.list().find((t) => t.originUrl === server.url(path))!;
-  await expect.poll(() => host.tasks.getItemById(task.id)?.status, { timeout: 30_000 }).toBe(status);
-  return host.tasks.getItemById(task.id)!;
+  const task = host().tasks.store.list().find((t) => t.originUrl === server.url(path))!;
+  await expect.poll(() => host().tasks.getItemById(task.id)?.status, { timeout: 30_000 }).toBe(status);
+  return host().tasks.getItemById(task.id)!;
 }
 
 describe('the notification window against a real host', () => {
-  let win: NoteWin;
+  let win: Win;
   let finished: Awaited<ReturnType<typeof download>>;
   let failed: Awaited<ReturnType<typeof download>>;
 
@@ -99,17 +64,16 @@ describe('the notification window against a real host', () => {
     await drawn(win);
     await connected();
   });
-  afterAll(() => win?.close());
 
   it('lists the notices of a finished and a failed download and a third one, newest first, with the host texts', async () => {
     finished = await download('/report.pdf', DownloadStatus.Succeed);
     await win.page.waitForSelector('[data-notice-type="succeed"]');
     failed = await download('/gone.iso', DownloadStatus.Failed);
     await win.page.waitForSelector('[data-notice-type="failed"]');
-    await host.notices.notify({ type: 'succeed', title: 'third.txt', info: { id: 'no-such-task', openable: false, path: '' } });
+    await host().notices.notify({ type: 'succeed', title: 'third.txt', info: { id: 'no-such-task', openable: false, path: '' } });
     await expect.poll(() => titles(win)).toEqual(['third.txt', expect.stringContaining('gone'), expect.stringContaining('report')]);
     // The notices travel as the host made them; the window numbers them itself, newest highest.
-    const file = host.tasks.filePath(finished);
+    const file = host().tasks.filePath(finished);
     const pushed = win.frames.filter((f) => f.dir === 'in' && f.method === 'notificationAdded').map((f) => f.body);
     expect(pushed).toEqual([
       { type: 'succeed', title: expect.stringContaining('report'), info: { id: finished.id, openable: true, path: file } },
@@ -120,7 +84,7 @@ describe('the notification window against a real host', () => {
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
 
     // Finished: open, open folder and dismiss; failed: the folder and dismiss only; the labels are the host's texts.
-    const dictionary = (await host.main.getTranslation(null)) as Record<string, string>;
+    const dictionary = (await host().main.getTranslation(null)) as Record<string, string>;
     const actions = (type: string) => win.page.$$eval(`[data-notice-type="${type}"] button`, (els) => els.map((e) => e.getAttribute('data-action') ?? ''));
     expect(await actions('failed')).toEqual(['open-folder', '']);
     expect(await win.page.textContent(`[data-notice="${ids[2]}"] [data-action="open"]`)).toBe(dictionary._open);
@@ -134,7 +98,7 @@ describe('the notification window against a real host', () => {
     await win.page.hover('[data-notification-list]');
     await win.page.waitForSelector('[data-status="reset"]');
     const hidden = hides(win);
-    const file = host.tasks.filePath(finished)!;
+    const file = host().tasks.filePath(finished)!;
     const report = win.page.locator('[data-notice]').nth(2);
     await report.locator('[data-action="open"]').click();
     await report.locator('[data-action="open-folder"]').click();
@@ -154,7 +118,7 @@ describe('the notification window against a real host', () => {
   it('grows 2 units a notice up to nine, then scrolls; dismissing one removes only it', async () => {
     const list = () => win.page.$eval('[data-notification-list]', (el) => ({ height: el.getBoundingClientRect().height, scrolls: el.scrollHeight > el.clientHeight }));
     expect(await list()).toEqual({ height: 3 * 2 * UNIT_PX, scrolls: false });
-    for (let i = 4; i <= 11; i++) host.messages.emit(NOTIFICATION_CHANNEL, windowApi.notificationAdded({ type: 'succeed', title: `n${i}`, info: { id: `t${i}`, openable: true, path: '/x' } }));
+    for (let i = 4; i <= 11; i++) host().messages.emit(NOTIFICATION_CHANNEL, windowApi.notificationAdded({ type: 'succeed', title: `n${i}`, info: { id: `t${i}`, openable: true, path: '/x' } }));
     await expect.poll(() => win.page.locator('[data-notice]').count()).toBe(11);
     // Eight pushed in one go: every one kept, in the order they came.
     expect((await titles(win)).slice(0, 8)).toEqual(['n11', 'n10', 'n9', 'n8', 'n7', 'n6', 'n5', 'n4']);
@@ -168,8 +132,8 @@ describe('the notification window against a real host', () => {
   });
 
   it('a notice with a path but not openable offers the folder and dismiss only; one without info only dismiss', async () => {
-    host.messages.emit(NOTIFICATION_CHANNEL, windowApi.notificationAdded({ type: 'failed', title: 'folder-only', info: { id: 'f1', openable: false, path: '/tmp' } }));
-    host.messages.emit(NOTIFICATION_CHANNEL, windowApi.notificationAdded({ type: 'failed', title: 'bare' }));
+    host().messages.emit(NOTIFICATION_CHANNEL, windowApi.notificationAdded({ type: 'failed', title: 'folder-only', info: { id: 'f1', openable: false, path: '/tmp' } }));
+    host().messages.emit(NOTIFICATION_CHANNEL, windowApi.notificationAdded({ type: 'failed', title: 'bare' }));
     await expect.poll(() => titles(win).then((t) => t.slice(0, 2))).toEqual(['bare', 'folder-only']);
     const buttons = (n: number) => win.page.locator('[data-notice]').nth(n).locator('button').evaluateAll((els) => els.map((e) => e.getAttribute('data-action') ?? 'dismiss'));
     expect(await buttons(0)).toEqual(['dismiss']);
@@ -184,7 +148,7 @@ describe('the notification window against a real host', () => {
     expect(await status(win)).toBe('closed');
     expect(await win.page.$eval('[data-notification-list]', (el) => el.getBoundingClientRect().height)).toBe(0);
     // A new notice brings the window back and starts the count again.
-    host.messages.emit(NOTIFICATION_CHANNEL, windowApi.notificationAdded({ type: 'succeed', title: 'again' }));
+    host().messages.emit(NOTIFICATION_CHANNEL, windowApi.notificationAdded({ type: 'succeed', title: 'again' }));
     await expect.poll(() => status(win)).toBe('shown');
   });
 });
@@ -192,10 +156,7 @@ describe('the notification window against a real host', () => {
 describe('the display count, on the page clock', () => {
   it('asks to be hidden 7 s after drawing; the pointer on the window holds it, leaving counts 7 s again', async () => {
     // Time stands still from before the page loads: the count starts when the window is drawn.
-    const win = await openNotes({}, async (page) => {
-      await page.clock.install({ time: 1_000_000 });
-      await page.clock.pauseAt(2_000_000);
-    });
+    const win = await openNotes({ clock: { pausedAt: 2_000_000 } });
     try {
       await drawn(win);
       const clickThrough = () => sent(win, 'setClickThrough');
@@ -211,7 +172,7 @@ describe('the display count, on the page clock', () => {
       expect(await status(win)).toBe('closed');
 
       // A notice starts the count again; entering during the fading step stops it.
-      host.messages.emit(NOTIFICATION_CHANNEL, windowApi.notificationAdded({ type: 'succeed', title: 'held' }));
+      host().messages.emit(NOTIFICATION_CHANNEL, windowApi.notificationAdded({ type: 'succeed', title: 'held' }));
       await win.page.waitForSelector('[data-status="shown"]');
       await win.page.clock.runFor(5500);
       expect(await status(win)).toBe('fading');
@@ -233,14 +194,14 @@ describe('the display count, on the page clock', () => {
       await win.page.clock.runFor(1);
       await expect.poll(() => hides(win)).toBe(2);
     } finally {
-      await win.close();
+      await win.context.close();
     }
   });
 });
 
 describe('themes and a host that does not answer', () => {
   it('draws the notice with the bundled theme and the keys as texts when the host gives no dictionary and never a theme, then takes them', async () => {
-    const main = host.main as unknown as Record<string, (body: unknown) => unknown>;
+    const main = host().main as unknown as Record<string, (body: unknown) => unknown>;
     const { getTranslation, getTheme } = main;
     let silent = true;
     main.getTranslation = (body) => (silent ? undefined : getTranslation(body));
@@ -250,7 +211,7 @@ describe('themes and a host that does not answer', () => {
       await connected();
       await expect.poll(() => win.frames.some((f) => f.dir === 'out' && f.method === 'getTheme')).toBe(true);
       // Pushed before the window is drawn: kept, and shown once it is.
-      await host.notices.notify({ type: 'succeed', title: 'while waiting', info: { id: 'w1', openable: true, path: '/x' } });
+      await host().notices.notify({ type: 'succeed', title: 'while waiting', info: { id: 'w1', openable: true, path: '/x' } });
       await win.page.waitForSelector('[data-notice-type="succeed"]', { timeout: 20_000 });
       expect(await win.page.textContent('[data-action="open"]')).toBe('_open');
       expect(await win.page.evaluate(() => [...document.querySelectorAll('style[theme], link[theme]')].map((e) => [e.tagName, e.id]))).toEqual([['STYLE', 'theme-default-light']]);
@@ -263,14 +224,14 @@ describe('themes and a host that does not answer', () => {
     } finally {
       main.getTranslation = getTranslation;
       main.getTheme = getTheme;
-      await win.close();
+      await win.context.close();
     }
   });
 
   it('asks the font at every start, theme first, and follows a theme chosen in the main window settings with one linked sheet inside the shell', async () => {
     const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0 Safari/537.36 ${SHELL_UA_TOKEN}`;
-    const notes = await openNotes({ userAgent: ua });
-    const mainWin = await openPage('/', '__main');
+    const notes = await openNotes({ contextOptions: { userAgent: ua } });
+    const mainWin = await bench.open();
     try {
       await drawn(notes);
       const asked = () => notes.frames.filter((f) => f.dir === 'out' && f.type !== 'reply').map((f) => f.method);
@@ -280,7 +241,6 @@ describe('themes and a host that does not answer', () => {
       expect(asked().filter((m) => m === 'getFont')).toHaveLength(2);
       expect(await notes.page.evaluate(() => localStorage.getItem('cached_font'))).toBeNull();
 
-      await mainWin.page.waitForFunction(() => (window as any).quelvo?.store.getState().main.clientReady === true);
       const links = () => notes.page.evaluate(() => [...document.querySelectorAll('link[theme], style[theme]')].map((e) => [e.tagName, e.getAttribute('theme'), (e as HTMLLinkElement).href]));
       for (const name of ['theme-extreme-dark', 'theme-default-dark']) {
         await mainWin.page.evaluate(async (value) => {
@@ -289,16 +249,16 @@ describe('themes and a host that does not answer', () => {
           await q.store.store.dispatch(features.fetchSettingsEntryValueChange({ request: q.store.request, args: { entryId: 'interface.appearance.theme', value } }));
         }, name);
         await notes.page.waitForFunction((n) => (window as any).quelvo.store.getState().extras.themeContext.name === n, name);
-        expect(await links()).toEqual([['LINK', name, `http://127.0.0.1:${host.port}/extensions/theme/${name}/main.css`]]);
+        expect(await links()).toEqual([['LINK', name, `http://127.0.0.1:${host().port}/extensions/theme/${name}/main.css`]]);
       }
       // The linked sheet is applied: the window takes the dark theme's background.
       await notes.page.waitForFunction(() => getComputedStyle(document.querySelector('[data-status]')!).backgroundColor !== 'rgba(0, 0, 0, 0)');
       expect(sent(notes, 'themeChanged')).toEqual([]);
       expect(notes.frames.filter((f) => f.dir === 'in' && f.method === 'themeChanged').map((f) => (f.body as { name: string }).name)).toEqual(['theme-extreme-dark', 'theme-default-dark']);
     } finally {
-      host.settings.change('interface.appearance.theme', 'system');
-      await mainWin.close();
-      await notes.close();
+      host().settings.change('interface.appearance.theme', 'system');
+      await mainWin.context.close();
+      await notes.context.close();
     }
   });
 });
