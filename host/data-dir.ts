@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -50,7 +50,10 @@ export const RUNTIME_FILE = 'runtime.json';
 
 export function writeRuntimeFile(dataDir: string, info: RuntimeInfo): string {
   const file = join(dataDir, RUNTIME_FILE);
-  writePrivateFile(file, JSON.stringify(info, null, 2) + '\n');
+  // Written aside and renamed into place, so a tool reading it never sees a half-written file.
+  const aside = `${file}.${process.pid}.tmp`;
+  writePrivateFile(aside, JSON.stringify(info, null, 2) + '\n');
+  renameSync(aside, file);
   return file;
 }
 
