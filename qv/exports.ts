@@ -12,6 +12,8 @@ export { FixedSizeList, PagedList } from './lists';
 export { ErrorView, LineLoading, QuelvoLoading } from './loading';
 export { Modal } from './modal';
 export { Navigation } from './navigation';
+export { ProgressBar } from './progress-bar';
+export { ResizableTable } from './resizable-table';
 export { setTheme } from './set-theme';
 export { DEFAULT_THEME_CONTEXT, QVProvider, ThemeContext, readThemeTokens, useThemeContext } from './theme';
 export { TreeTable } from './tree-table';
@@ -27,3 +29,5 @@ export type { NavigationEntry, NavigationGroup, NavigationProps } from './naviga
 export type { TreeRecord, TreeTableProps } from './tree-table';
 export type { IconProps, IconActionProps } from './icon';
 export type { ModalProps } from './modal';
+export type { ProgressBarProps } from './progress-bar';
+export type { ResizableColumn, ResizableTableProps } from './resizable-table';

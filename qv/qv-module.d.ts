@@ -40,6 +40,8 @@ declare module 'qv' {
   export const QuelvoLoading: Kit['QuelvoLoading'];
   export const Modal: Kit['Modal'];
   export const Navigation: Kit['Navigation'];
+  export const ProgressBar: Kit['ProgressBar'];
+  export const ResizableTable: Kit['ResizableTable'];
   export const setTheme: Kit['setTheme'];
   export const DEFAULT_THEME_CONTEXT: Kit['DEFAULT_THEME_CONTEXT'];
   export const QVProvider: Kit['QVProvider'];
@@ -75,4 +77,7 @@ declare module 'qv' {
   export type IconProps = import('./exports').IconProps;
   export type IconActionProps = import('./exports').IconActionProps;
   export type ModalProps = import('./exports').ModalProps;
+  export type ProgressBarProps = import('./exports').ProgressBarProps;
+  export type ResizableColumn<T> = import('./exports').ResizableColumn<T>;
+  export type ResizableTableProps<T> = import('./exports').ResizableTableProps<T>;
 }

@@ -11,10 +11,10 @@ export interface DialogSlot {
 
 export const DIALOG_SLOTS: DialogSlot[] = [
   { name: 'DownloadDialog', load: () => import('./extras/DownloadDialog/DownloadDialog') },
-  { name: 'AboutDialog' },
+  { name: 'AboutDialog', load: () => import('./extras/AboutDialog/AboutDialog') },
   { name: 'QvlInspectDialog', load: () => import('./extras/QvlInspectDialog/QvlInspectDialog') },
   { name: 'DownloadSelectDialog', load: () => import('./extras/DownloadSelectDialog/DownloadSelectDialog') },
-  { name: 'ConnectCheatSheet' },
+  { name: 'ConnectCheatSheet', load: () => import('./extras/ConnectCheatSheet/ConnectCheatSheet') },
   { name: 'BrowserExtensionPromptDialog', load: () => import('./extras/prompts/BrowserExtensionPromptDialog') },
   { name: 'MixerFormatPromptDialog', load: () => import('./extras/prompts/MixerFormatPromptDialog') },
   { name: 'VADetachPromptDialog', load: () => import('./extras/prompts/VADetachPromptDialog') },

@@ -1,7 +1,7 @@
 import { combineReducers, configureStore, type Reducer } from '@reduxjs/toolkit';
 import { hostApi, Manager, type ClientManager, type RequestMessage } from '../../../kit';
 import { MAIN_REDUCERS, type WindowState } from './slices';
-import { fetchMachineId, fetchExtensionVersion, scaleFactorChanged } from './slices/about-dialog';
+import { fetchContact, fetchMachineId, fetchExtensionVersion, scaleFactorChanged } from './slices/about-dialog';
 import { fetchDownloadExpanded, fetchWindowMode, portChanged } from './slices/extras';
 import { fetchTranslation } from './slices/language';
 import { clientReadyChanged, fetchWindowSize } from './slices/main';
@@ -56,6 +56,8 @@ export class StoreManager extends Manager<{ client: ClientManager }> {
     const { request, client } = this;
     const dispatch = this.store.dispatch;
     dispatch(scaleFactorChanged(await this.fetchDeviceScaleFactor(request)));
+    // Content pages and remote pages need the home site from the start, not only once the about dialog is drawn.
+    void dispatch(fetchContact(request));
     void dispatch(fetchWindowSize(request));
     void dispatch(fetchMachineId(request));
     dispatch(portChanged(client.port));

@@ -1,0 +1,62 @@
+import { useCallback, useMemo, useState } from 'react';
+import { useSelector } from 'react-redux';
+import { Button, Icon, ResizableTable, type ResizableColumn } from 'qv';
+import { hostApi } from '../../../../../kit';
+import { useEmit } from '../../../app/hooks';
+import type { WindowState } from '../../../store/slices';
+import { connectCheatSheetShow, type ConnectTestRow } from '../../../store/slices/extras';
+import { ExtrasModal } from '../ExtrasModal';
+import { useWindowDispatch } from '../hooks';
+import { methodText, statusLook, timeText } from './connect-cells';
+import styles from './ConnectCheatSheet.module.css';
+
+function StatusCell({ status }: { status?: string }) {
+  const look = statusLook(status);
+  if (!look) return null;
+  if (look.tone === 'loading') return <Icon type="loading" className={styles.spin} data-status="loading" />;
+  return (
+    <span className={styles[look.tone]} data-status={look.tone}>
+      {look.text}
+    </span>
+  );
+}
+
+const COLUMNS: ResizableColumn<ConnectTestRow>[] = [
+  { key: 'key', title: '网址', dataIndex: 'key', width: '16rem' },
+  { key: 'country', title: '国家', dataIndex: 'country', width: '6rem' },
+  { key: 'method', title: '连接方式', dataIndex: 'method', width: '16rem', render: (_v, row) => methodText(row.method) },
+  { key: 'time', title: '用时', dataIndex: 'time', width: '6rem', render: (_v, row) => timeText(row.time) },
+  { key: 'status', title: '连接状态', dataIndex: 'status', width: '6rem', render: (_v, row) => <StatusCell status={row.status} /> },
+];
+
+/** Whether the network, with the proxy in force, reaches a well-known site of each of twenty countries. */
+export default function ConnectCheatSheet() {
+  const dispatch = useWindowDispatch();
+  const emit = useEmit();
+  const show = useSelector((state: WindowState) => state.extras.connectCheatSheetShow);
+  const items = useSelector((state: WindowState) => state.extras.connectCheatSheetItems);
+  const rows = useMemo(() => items.ids.map((id) => items.entities[id]).filter(Boolean), [items]);
+  const busy = rows.some((row) => row.status === 'loading');
+  // Widths the user dragged stay while the sheet exists, across closing and opening.
+  const [widths, setWidths] = useState<Record<string, number>>({});
+  const resize = useCallback((key: string, width: number) => setWidths((w) => ({ ...w, [key]: width })), []);
+  const close = () => {
+    emit(hostApi.cancelConnectTest());
+    dispatch(connectCheatSheetShow(false));
+  };
+  return (
+    <ExtrasModal open={show} width="54rem" onCancel={close}>
+      <div className={styles.sheet} data-dialog="connect-cheat-sheet">
+        <ResizableTable<ConnectTestRow> columns={COLUMNS} dataSource={rows} rowKey="key" widths={widths} onResize={resize} height="min(60vh, 32rem)" />
+        <div className={styles.footer}>
+          <Button type="primary" data-button="test" loading={busy} onClick={() => emit(hostApi.connectTestBatch(items.ids))}>
+            测试连接
+          </Button>
+          <Button data-button="close" onClick={close}>
+            关闭
+          </Button>
+        </div>
+      </div>
+    </ExtrasModal>
+  );
+}
