@@ -77,6 +77,9 @@ export function ResizableTable<T extends object>({ columns, dataSource, rowKey, 
     },
     [onResize, widths],
   );
+  const length = (w: number | string) => (typeof w === 'number' ? `${w}px` : w);
+  // A fixed layout as wide as its columns: each column gets exactly its width, and a wider one scrolls.
+  const tableWidth = `calc(${columns.map((c) => length(given[c.key] ?? c.width)).join(' + ')})`;
   const antColumns = columns.map((column) => ({
     key: column.key,
     title: column.title,
@@ -96,7 +99,7 @@ export function ResizableTable<T extends object>({ columns, dataSource, rowKey, 
       dataSource={dataSource}
       rowKey={rowKey}
       components={COMPONENTS as never}
-      scroll={{ x: 'max-content', y: height }}
+      scroll={{ x: tableWidth, y: height }}
     />
   );
 }

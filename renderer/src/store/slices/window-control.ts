@@ -55,6 +55,8 @@ export const windowControlSlice = createSlice({
     builder
       .addCase(updateDownload.pending, (state) => {
         state.updateStatus = 'downloading';
+        // A new download starts from nothing, not from where a refused one ended.
+        state.updateProgress = initialState.updateProgress;
       })
       .addCase(pinWindow.fulfilled, (state, action) => {
         state.pin = action.payload;
