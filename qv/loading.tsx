@@ -48,7 +48,7 @@ export function ErrorView({ description, okText = 'Retry', onRetry, className }:
       <Icon type="quelvo-broken" className="quelvo-error-view-glyph" />
       <div className="quelvo-error-view-description">{description}</div>
       {onRetry ? (
-        <Button type="primary" onClick={onRetry}>
+        <Button type="primary" autoInsertSpace={false} onClick={onRetry}>
           {okText}
         </Button>
       ) : null}

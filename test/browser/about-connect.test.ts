@@ -76,6 +76,8 @@ beforeAll(async () => {
     },
   });
   const { settings } = bench.host;
+  // The Chinese labels, where antd would space out two-character button texts.
+  settings.change(SettingId.Language, 'zh');
   settings.change(SettingId.CaFile, certFile);
   settings.change(SettingId.WebSite, homeUrl);
   settings.change(SettingId.PagePublicKey, publicPem(pages.publicKey));
@@ -180,6 +182,7 @@ describe('the about dialog', () => {
 
       const update = dialog.locator('[data-button="update"]');
       expect(await dialog.locator('.ant-btn').allInnerTexts()).toEqual([t._about_close, t._about_update]);
+      expect(t._about_update).toBe('更新');
       await update.click();
       await dialog.locator('[role="progressbar"]').waitFor();
       expect(await update.evaluate((el) => el.classList.contains('ant-btn-loading'))).toBe(true);
@@ -263,6 +266,7 @@ describe('the connectivity sheet', () => {
 
     closeGate();
     const test = sheet(w).locator('[data-button="test"]');
+    expect(await sheet(w).locator('.ant-btn').allInnerTexts()).toEqual(['测试连接', '关闭']);
     await test.click();
     expect(sent(w, 'connectTestBatch')).toEqual([SITES]);
     // Every row but the held one ends; the held one spins and the button stays busy.

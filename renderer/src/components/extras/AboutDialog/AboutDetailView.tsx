@@ -80,16 +80,16 @@ export function AboutDetailView({ onClose }: { onClose: () => void }) {
         />
       ) : null}
       <div className={styles.buttons}>
-        <Button data-button="close" onClick={onClose}>
+        <Button autoInsertSpace={false} data-button="close" onClick={onClose}>
           {t('_about_close')}
         </Button>
         {updateAvailable ? (
           updateStatus === 'downloaded' ? (
-            <Button type="primary" data-button="quit" onClick={() => emit(hostApi.quit())}>
+            <Button autoInsertSpace={false} type="primary" data-button="quit" onClick={() => emit(hostApi.quit())}>
               {t('退出并更新')}
             </Button>
           ) : (
-            <Button type="primary" data-button="update" loading={updateStatus === 'downloading'} onClick={download}>
+            <Button autoInsertSpace={false} type="primary" data-button="update" loading={updateStatus === 'downloading'} onClick={download}>
               {t('_about_update')}
             </Button>
           )

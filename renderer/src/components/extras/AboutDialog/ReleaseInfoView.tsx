@@ -24,7 +24,7 @@ export function ReleaseInfoView({ onClose }: { onClose: () => void }) {
       </div>
       <Page name="app-version" src={src} className={styles.notes} data-part="release-notes" />
       <div className={styles.buttons}>
-        <Button data-button="close" onClick={onClose}>
+        <Button autoInsertSpace={false} data-button="close" onClick={onClose}>
           {t('_about_close')}
         </Button>
       </div>

@@ -49,10 +49,10 @@ export default function ConnectCheatSheet() {
       <div className={styles.sheet} data-dialog="connect-cheat-sheet">
         <ResizableTable<ConnectTestRow> columns={COLUMNS} dataSource={rows} rowKey="key" widths={widths} onResize={resize} height="min(60vh, 32rem)" />
         <div className={styles.footer}>
-          <Button type="primary" data-button="test" loading={busy} onClick={() => emit(hostApi.connectTestBatch(items.ids))}>
+          <Button autoInsertSpace={false} type="primary" data-button="test" loading={busy} onClick={() => emit(hostApi.connectTestBatch(items.ids))}>
             测试连接
           </Button>
-          <Button data-button="close" onClick={close}>
+          <Button autoInsertSpace={false} data-button="close" onClick={close}>
             关闭
           </Button>
         </div>
