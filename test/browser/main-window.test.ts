@@ -76,8 +76,9 @@ describe('the main window against a real host', () => {
     // Nothing else goes out before its answer came in.
     const answered = win.frames.findIndex((f) => f.dir === 'in' && f.id === out[0].id);
     expect(win.frames.findIndex((f) => f !== out[0] && f.dir === 'out')).toBeGreaterThan(answered);
-    expect(sentMethods(win).slice(0, 12)).toEqual([
+    expect(sentMethods(win).slice(0, 13)).toEqual([
       'getDeviceScaleFactor',
+      'getContact',
       'getWindowSize',
       'getMachineId',
       'getContents',
@@ -214,7 +215,7 @@ describe('the main window against a real host', () => {
     expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(surface);
   });
 
-  it('refuses a remote page while the home site is unknown, fetching nothing', async () => {
+  it('refuses a remote page outside the home site, fetching nothing', async () => {
     const asked: string[] = [];
     win.page.on('request', (request) => asked.push(request.url()));
     await win.page.evaluate(() => ((window as any).remoteSrc = 'https://quelvo.example/api/v1/public/download/app/version/js/latest'));

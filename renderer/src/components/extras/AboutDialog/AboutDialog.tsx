@@ -22,8 +22,7 @@ export default function AboutDialog() {
     void dispatch(fetchContact(request));
     void dispatch(fetchAppVersion(request));
     // Once, when the dialog is made.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [dispatch, request]);
 
   const state = useMemo<AboutState>(
     () => ({ currState: views.curr, prevState: views.prev, changeAboutState: (view) => setViews((v) => ({ curr: view, prev: v.curr })) }),
