@@ -15,12 +15,13 @@ import { connectCheatSheetShow, extrasSlice } from '../../renderer/src/store/sli
 import { makeTestCertificate } from '../servers';
 import { until } from '../host-client';
 import { keyPair, publicPem, signWith, startUpdateSite } from '../update-site';
-import { dispatch, sent, startBench, storeState, type Bench, type Win } from './harness';
+import { dispatch, expectScreenshot, sent, startBench, storeState, type Bench, type Win } from './harness';
 
 // The about dialog against a real host with a local update site and a local HTTPS home site, and
 // the connectivity sheet with the host's test run against local servers through an injected name resolution.
 const RUNNING = appVersion();
 const NOTES_PATH = '/api/v1/public/download/app/version/js/';
+const SCREENS = join(import.meta.dirname, 'about-connect-screens');
 const SITES = extrasSlice.reducer(undefined, connectCheatSheetShow(true)).connectCheatSheetItems.ids;
 const COUNTRIES = ['中国', '印度', '日本', '韩国', '俄罗斯', '英国', '德国', '法国', '西班牙', '尼日利亚', '埃及', '南非', '美国', '加拿大', '墨西哥', '巴西', '阿根廷', '哥伦比亚', '澳大利亚', '新西兰'];
 
@@ -203,7 +204,10 @@ describe('the about dialog', () => {
       await update.click({ force: true });
       const seen: Array<{ done: number; fill: number }> = [];
       while (await bar.count()) {
-        const sample = await bar.evaluate((el) => ({ done: Number(el.getAttribute('aria-valuenow')), fill: (el.firstElementChild as HTMLElement).getBoundingClientRect().width })).catch(() => undefined);
+        // An element React has just removed measures 0 wide: such a sample is left out.
+        const sample = await bar
+          .evaluate((el) => (el.isConnected ? { done: Number(el.getAttribute('aria-valuenow')), fill: (el.firstElementChild as HTMLElement).getBoundingClientRect().width } : undefined))
+          .catch(() => undefined);
         if (sample && sample.done > 0 && sample.done !== seen.at(-1)?.done) seen.push(sample);
         await w.page.waitForTimeout(30);
       }
@@ -347,6 +351,8 @@ describe('the connectivity sheet', () => {
     await flipped(w);
     expect((await rows(w))[0]).toEqual({ key: SITES[0], country: COUNTRIES[0], method: '', time: ' ', status: '' });
     expect(await headerWidth(w, 'key')).toBe(316);
+    await w.page.mouse.move(0, 0);
+    expectScreenshot(await sheet(w).screenshot(), join(SCREENS, 'connect-sheet-widened.png'));
     await w.context.close();
   });
 });
