@@ -15,7 +15,7 @@ import { connectCheatSheetShow, extrasSlice } from '../../renderer/src/store/sli
 import { makeTestCertificate } from '../servers';
 import { until } from '../host-client';
 import { keyPair, publicPem, signWith, startUpdateSite } from '../update-site';
-import { dispatch, expectScreenshot, sent, startBench, storeState, type Bench, type Win } from './harness';
+import { dispatch, expectScreenshot, sent, startBench, storeState, themeColour, type Bench, type Win } from './harness';
 
 // The about dialog against a real host with a local update site and a local HTTPS home site, and
 // the connectivity sheet with the host's test run against local servers through an injected name resolution.
@@ -283,16 +283,8 @@ describe('the connectivity sheet', () => {
       expect([row.key, row.method, row.status]).toEqual([row.key, f === 'missing' ? '连接解析失败' : '直连', f === 'ok' ? 'succeed:成功' : 'failed:失败']);
       expect(row.time).toMatch(/^\d+ms$|^\d+\.\d\ds$/);
     }
-    expect(await sheet(w).locator('[data-status="succeed"]').first().evaluate((el) => getComputedStyle(el).color)).toBe(
-      await w.page.evaluate(() => {
-        const probe = document.createElement('span');
-        probe.style.color = 'var(--success-color)';
-        document.body.append(probe);
-        const colour = getComputedStyle(probe).color;
-        probe.remove();
-        return colour;
-      }),
-    );
+    expect(await sheet(w).locator('[data-status="succeed"]').first().evaluate((el) => getComputedStyle(el).color)).toBe(await themeColour(w, '--success-color'));
+    expect(await sheet(w).locator('[data-status="failed"]').first().evaluate((el) => getComputedStyle(el).color)).toBe(await themeColour(w, '--danger-color'));
     openGate();
     await until(async () => (await rows(w)).find((r) => r.key === SLOW)?.status === 'succeed:成功', 10_000);
     await until(async () => !(await test.evaluate((el) => el.classList.contains('ant-btn-loading'))));

@@ -163,6 +163,16 @@ export const sent = (w: Win, method: string) => sentFrames(w, method).map((f) =>
 export const storeState = (w: Win) => w.page.evaluate(() => (window as any).quelvo.store.getState());
 export const dispatch = (w: Win, type: string, payload?: unknown) =>
   w.page.evaluate(([type, payload]) => void (window as any).quelvo.store.store.dispatch({ type, payload }), [type, payload] as const);
+/** The colour a theme variable (such as "--success-color") computes to in the page, as the page writes colours. */
+export const themeColour = (w: Win, variable: string) =>
+  w.page.evaluate((variable) => {
+    const probe = document.createElement('span');
+    probe.style.color = `var(${variable})`;
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  }, variable);
 
 export interface BuiltPages {
   page: Page;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { windowApi } from '../../kit';
 import type { Host } from '../../host/host';
 import { themeRecord } from '../../host/extensions';
-import { buildFixturePages, expectScreenshot, startBench, type Bench, type Win as Window } from './harness';
+import { buildFixturePages, expectScreenshot, startBench, themeColour, type Bench, type Win as Window } from './harness';
 
 // The built main window served by a real host, in headless Chromium; fixture content pages
 // built as a third party builds them and served by the same host.
@@ -196,14 +196,7 @@ describe('the main window against a real host', () => {
     host.messages.emit('dashboard', { method: 'ping', body: { n: 2 } });
     await win.page.waitForFunction(() => (document.getElementById('pushes')?.textContent ?? '').endsWith('{"n":1},{"n":2}]'));
 
-    const surface = await win.page.evaluate(() => {
-      const probe = document.createElement('div');
-      probe.style.background = 'var(--comp-background-color)';
-      document.body.appendChild(probe);
-      const colour = getComputedStyle(probe).backgroundColor;
-      probe.remove();
-      return colour;
-    });
+    const surface = await themeColour(win, '--comp-background-color');
     await win.page.click('#open-modal');
     // Other dialogs of the window may still be in the page, closed: look for this page's own.
     const dialog = win.page.locator('.quelvo-modal-dialog .ant-modal-container', { hasText: 'Page dialog' });
