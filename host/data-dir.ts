@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -26,18 +26,12 @@ export function writePrivateFile(path: string, text: string): void {
 }
 
 /**
- * The endpoint token: made once when the data folder is first used and kept in it, so a page
- * reconnects to a restarted host with the token it was opened with.
+ * The endpoint token of this start: new every time, so a token that leaked from an earlier run is
+ * worth nothing. A token file that earlier versions kept in the folder is removed.
  */
-export function loadOrCreateToken(dataDir: string): string {
-  const file = join(dataDir, 'token');
-  if (existsSync(file)) {
-    const token = readFileSync(file, 'utf8').trim();
-    if (/^[0-9a-f]{32,}$/.test(token)) return token;
-  }
-  const token = randomBytes(24).toString('hex');
-  writePrivateFile(file, token);
-  return token;
+export function newEndpointToken(dataDir: string): string {
+  rmSync(join(dataDir, 'token'), { force: true });
+  return randomBytes(24).toString('hex');
 }
 
 export interface RuntimeInfo {

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PORT, Disposable, getLogger, MAIN_CHANNEL, NOTIFICATION_CHANNEL, toDisposable, windowApi } from '../kit';
-import { ensureDir, loadOrCreateToken, removeRuntimeFile, writeRuntimeFile } from './data-dir';
+import { ensureDir, newEndpointToken, removeRuntimeFile, writeRuntimeFile } from './data-dir';
 import type { Desktop } from './desktop';
 import {
   HostParts,
@@ -26,7 +26,7 @@ import { Updater } from './update';
 import { hostCatalogue, manifestSection, SettingId } from './settings';
 import { HostState, openDatabase, SettingsStore, TaskLogs, TaskStore, type Db, type SettingChange, type SettingsModel } from './store';
 import { createQuelvo, rankTaskflows, TaskflowPackages, TaskflowRunner } from './taskflow';
-import { DownloadItemsPusher, ManifestTaskflows, TaskManager, type TaskRunner } from './tasks';
+import { DownloadItemsPusher, ManifestTaskflows, TASK_LIST_LIMITS, TaskManager, type TaskRunner } from './tasks';
 import { serveVerifiedModules } from './verified-module';
 
 const log = getLogger('host');
@@ -66,7 +66,18 @@ export interface HostOptions {
   hostPartTimeLimitMs?: number;
   /** Stand-ins for the system's dialogs and the connectivity test's name resolution. */
   windowRequests?: WindowRequestOptions;
+  /**
+   * The endpoint token; a new one for every start when absent. Given by an owner that restarts a
+   * host in its own process and keeps its pages open.
+   */
+  token?: string;
 }
+
+/**
+ * The largest frame a page sends: a task-list file at its size limit, as base64 text in a JSON
+ * frame, with room for the envelope around it.
+ */
+export const MAX_PAGE_FRAME_BYTES = Math.ceil(TASK_LIST_LIMITS.bytes / 3) * 4 + 64 * 1024;
 
 /** Where the built notification window is served. */
 const NOTIFICATION_PAGE = '/notification/';
@@ -104,9 +115,9 @@ export class Host extends Disposable {
     super();
     this._options = options;
     this.dataDir = ensureDir(options.dataDir);
-    this.token = loadOrCreateToken(this.dataDir);
+    this.token = options.token ?? newEndpointToken(this.dataDir);
     this.messages = this._register(new MessageServer({ graceMs: options.graceMs }));
-    this.server = this._register(new HostServer({ token: this.token, messages: this.messages }));
+    this.server = this._register(new HostServer({ token: this.token, messages: this.messages, maxFrameBytes: MAX_PAGE_FRAME_BYTES }));
     this.db = openDatabase(this.dataDir);
 
     const state = new HostState(this.db);

@@ -54,8 +54,8 @@ afterAll(async () => {
   site.close();
 });
 
-const get = async (src: string) => {
-  const res = await fetch(`${base}?${new URLSearchParams({ src })}`);
+const get = async (src: string, key: string | null = host.routeKey) => {
+  const res = await fetch(`${base}?${new URLSearchParams(key === null ? { src } : { src, k: key })}`);
   return { status: res.status, type: res.headers.get('content-type'), body: await res.text() };
 };
 
@@ -78,6 +78,17 @@ describe('page modules from the web site', () => {
     expect(res.status).toBe(status);
     expect(res.body).not.toContain('release notes');
     if (status === 403 && !src().includes('forged')) expect(fetched).toEqual([]);
+  });
+
+  it('are fetched only for a page that carries the route key of this start', async () => {
+    for (const key of [null, '', 'x'.repeat(64), host.routeKey.slice(1)]) {
+      fetched = [];
+      const res = await get(`${home}/notes.js`, key);
+      expect([key, res.status]).toEqual([key, 403]);
+      expect(res.body).not.toContain('release notes');
+      expect(fetched).toEqual([]);
+    }
+    expect(host.routeKey).not.toBe(new HostServer({ token: 't'.repeat(32), messages }).routeKey);
   });
 
   it('refuse everything while no public key is set', async () => {

@@ -36,6 +36,7 @@ export function verifyDetachedSignature(data: Buffer, signature: string, publicK
  */
 export function serveVerifiedModules(server: HostServer, options: VerifiedModuleOptions): void {
   const fetch = options.fetch ?? ((address: string) => fetchBytes(address, { caFile: options.caFile?.() || undefined, timeoutMs: 15_000 }));
+  // Guarded: only the host's own pages may make the host fetch for them.
   server.route(VERIFIED_MODULE_PATH, async (req, res, rest) => {
     if (rest !== '') return refuse(res, 404, 'not found');
     const src = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('src') ?? '';
@@ -52,7 +53,7 @@ export function serveVerifiedModules(server: HostServer, options: VerifiedModule
     if (!verifyDetachedSignature(code, signature, key)) return refuse(res, 403, `the signature of ${src} does not match`);
     res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Content-Length': code.length, 'Cache-Control': 'no-store' });
     res.end(code);
-  });
+  }, { guarded: true });
 }
 
 function refuse(res: ServerResponse, status: number, why: string): void {

@@ -2,16 +2,31 @@ import { once } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { captureLog as capture } from '../test/log-capture';
-import { ClientManager, decodeFrame, encodeFrame, HELLO_TYPE, hostApi, type Envelope, type SocketClass } from '.';
+import { ClientManager, decodeFrame, encodeFrame, HELLO_TYPE, hostApi, hostProof, pageProof, PROOF_TYPE, randomHex, WELCOME_TYPE, type Envelope, type ProofBody, type SocketClass } from '.';
 
-/** A bare endpoint that records what arrives and lets a test answer by hand. */
+const TOKEN = 'tok';
+
+/**
+ * A bare endpoint that plays the host's side of the handshake with `token`, then records what
+ * arrives and lets a test answer by hand.
+ */
 class Peer {
   wss!: WebSocketServer;
   port = 0;
   received: Envelope[] = [];
+  /** Every frame that arrived, the handshake's too. */
+  frames: string[] = [];
   sockets: WebSocket[] = [];
+  admitted = new Set<WebSocket>();
   urls: string[] = [];
   onEnvelope?: (env: Envelope, ws: WebSocket) => void;
+
+  constructor(
+    readonly instance = 'peer',
+    readonly token = TOKEN,
+    /** Welcomes every proof, as a process would that took the port and plays the host. */
+    readonly lax = false,
+  ) {}
 
   async start(port = 0): Promise<void> {
     this.wss = new WebSocketServer({ host: '127.0.0.1', port });
@@ -20,8 +35,20 @@ class Peer {
     this.wss.on('connection', (ws, req) => {
       this.sockets.push(ws);
       this.urls.push(req.url ?? '');
+      const q = new URL(req.url ?? '/', 'http://x').searchParams;
+      const challenge = randomHex();
+      ws.send(encodeFrame({ id: randomHex(), type: HELLO_TYPE, method: HELLO_TYPE, channel: '__main', session: 'host', body: { challenge } }));
       ws.on('message', (data, isBinary) => {
+        this.frames.push(String(data));
         const env = decodeFrame(data, isBinary);
+        if (!this.admitted.has(ws)) {
+          const body = env.body as ProofBody;
+          const input = { challenge, nonce: body?.nonce, channel: q.get('c') ?? '', session: q.get('s') ?? '' };
+          if (env.type !== PROOF_TYPE || (!this.lax && body.proof !== pageProof(this.token, input))) return ws.close(4003);
+          this.admitted.add(ws);
+          ws.send(encodeFrame({ id: randomHex(), type: WELCOME_TYPE, method: WELCOME_TYPE, channel: '__main', session: 'host', body: { instance: this.instance, key: 'k', proof: hostProof(this.token, input) } }));
+          return;
+        }
         this.received.push(env);
         this.onEnvelope?.(env, ws);
       });
@@ -30,7 +57,7 @@ class Peer {
 
   send(envelope: Partial<Envelope>, binary = false): void {
     const full = { id: crypto.randomUUID(), channel: '__main', session: 'host', ...envelope } as Envelope;
-    for (const ws of this.sockets) if (ws.readyState === 1) ws.send(encodeFrame(full, binary));
+    for (const ws of this.sockets) if (ws.readyState === 1 && this.admitted.has(ws)) ws.send(encodeFrame(full, binary));
   }
 
   async waitFor(pred: (e: Envelope) => boolean): Promise<Envelope> {
@@ -53,11 +80,11 @@ afterEach(async () => {
   for (const r of restores.splice(0)) r();
 });
 
-async function setup(options: { binary?: boolean } = {}) {
-  const peer = new Peer();
+async function setup(options: { binary?: boolean; instance?: string; token?: string } = {}) {
+  const peer = new Peer(options.instance, options.token);
   await peer.start();
   peers.push(peer);
-  const client = new ClientManager({ port: peer.port, token: 'tok', hostname: '127.0.0.1', WebSocket: WebSocket as unknown as SocketClass, ...options });
+  const client = new ClientManager({ port: peer.port, token: TOKEN, hostname: '127.0.0.1', WebSocket: WebSocket as unknown as SocketClass, binary: options.binary });
   clients.push(client);
   return { peer, client };
 }
@@ -70,12 +97,12 @@ function captureLog() {
 }
 
 describe('ClientManager', () => {
-  it('uses 9010 when the page has no port, and puts token, channel and session on the address', () => {
+  it('uses 9010 when the page has no port, and puts channel and session on the address, never the token', () => {
     const c = new ClientManager({ port: 0, token: 'abc', channel: '__notification' });
     const url = new URL(c.url);
     expect(url.port).toBe('9010');
     expect(url.pathname).toBe('/web');
-    expect(url.searchParams.get('t')).toBe('abc');
+    expect(c.url).not.toContain('abc');
     expect(url.searchParams.get('c')).toBe('__notification');
     expect(url.searchParams.get('s')).toBe(c.session);
     expect(c.session.startsWith('__notification:')).toBe(true);
@@ -189,11 +216,9 @@ describe('ClientManager', () => {
   });
 
   it('a call sent to a host instance that is gone completes with nothing; the same instance still answers', async () => {
-    const { peer, client } = await setup();
+    const { peer, client } = await setup({ instance: 'A' });
     await client.start();
     await client.waitReady();
-    peer.send({ type: HELLO_TYPE, method: HELLO_TYPE, body: { instance: 'A' } });
-    await new Promise((r) => setTimeout(r, 30));
     const toGone = client.requestMain(hostApi.getSettings());
     await peer.waitFor((e) => e.method === 'getSettings');
     const port = peer.port;
@@ -201,14 +226,13 @@ describe('ClientManager', () => {
     await vi.waitFor(() => expect(client.isReady).toBe(false));
     // Queued while closed: it goes to the new host and gets its answer there.
     const queued = client.requestMain(hostApi.getContents());
-    const next = new Peer();
+    const next = new Peer('B');
     peers.push(next);
     next.onEnvelope = (env, ws) => {
       if (env.method === 'getContents') ws.send(JSON.stringify({ ...env, type: 'reply', body: ['c'] }));
     };
     await next.start(port);
     await next.waitFor((e) => e.method === 'getContents');
-    next.send({ type: HELLO_TYPE, method: HELLO_TYPE, body: { instance: 'B' } });
     expect(await toGone).toBeUndefined();
     expect(await queued).toEqual(['c']);
 
@@ -216,8 +240,7 @@ describe('ClientManager', () => {
     const kept = client.requestMain(hostApi.getFont());
     const call = await next.waitFor((e) => e.method === 'getFont');
     for (const ws of next.sockets) ws.close();
-    await vi.waitFor(() => expect(next.sockets.filter((s) => s.readyState === 1)).toHaveLength(1), { timeout: 3000 });
-    next.send({ type: HELLO_TYPE, method: HELLO_TYPE, body: { instance: 'B' } });
+    await vi.waitFor(() => expect(next.sockets.filter((s) => s.readyState === 1 && next.admitted.has(s))).toHaveLength(1), { timeout: 3000 });
     next.send({ ...call, type: 'reply', body: { font1: 'Hack' } });
     expect(await kept).toEqual({ font1: 'Hack' });
   });
@@ -245,5 +268,28 @@ describe('ClientManager', () => {
     }
     await vi.waitFor(() => expect(lines.filter((l) => l.includes('holds no envelope'))).toHaveLength(2));
     expect(peer.received.filter((e) => e.type === 'reply')).toHaveLength(0);
+  });
+
+  it('sends a peer that cannot prove the token nothing but its proof, and never the token', async () => {
+    const lines = captureLog();
+    const secret = 'f'.repeat(48);
+    // A process that took the port: it plays the host, but with a token of its own.
+    const impostor = new Peer('X', 'a guess', true);
+    await impostor.start();
+    peers.push(impostor);
+    const client = new ClientManager({ port: impostor.port, token: secret, hostname: '127.0.0.1', WebSocket: WebSocket as unknown as SocketClass });
+    clients.push(client);
+    const answer = client.requestMain(hostApi.entryValueChange({ entryId: 'basic.proxy', value: 'http://user:pw@proxy' }), 1);
+    client.emitMain(hostApi.noop());
+    await client.start();
+    await vi.waitFor(() => expect(impostor.urls.length).toBeGreaterThanOrEqual(3), { timeout: 3000 });
+    expect(await answer).toBeUndefined();
+    expect(client.isReady).toBe(false);
+    expect(impostor.received).toEqual([]);
+    const seen = [...impostor.urls, ...impostor.frames].join('\n');
+    expect(seen).not.toContain(secret);
+    expect(seen).not.toContain('pw@proxy');
+    expect(impostor.frames.map((f) => JSON.parse(f).type)).toEqual(impostor.urls.map(() => PROOF_TYPE));
+    expect(lines.some((l) => l.includes('could not prove it is the host'))).toBe(true);
   });
 });

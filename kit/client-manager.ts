@@ -1,7 +1,8 @@
 import { DEFAULT_PORT, ENDPOINT_PATH, MAIN_CHANNEL } from './channels';
 import { toDisposable, type IDisposable } from './disposable';
 import { lookupHandlerMethod, type Handler } from './dispatch';
-import { decodeFrame, encodeFrame, HELLO_TYPE, makeEnvelope, type Envelope, type HelloBody } from './envelope';
+import { HELLO_TYPE, hostProof, pageProof, PROOF_TYPE, randomHex, sameText, WELCOME_TYPE, type HelloBody, type WelcomeBody } from './endpoint-proof';
+import { decodeFrame, encodeFrame, makeEnvelope, type Envelope } from './envelope';
 import { getLogger } from './log';
 import { Manager } from './manager';
 import type { RequestMessage } from './request';
@@ -24,7 +25,7 @@ const RECONNECT_DELAY_MS = 100;
 export interface ClientOptions {
   port?: number;
   channel?: string;
-  /** The host's access token (the page query's `t`). */
+  /** The host's access token (the page query's `t`); proven in the handshake, never sent. */
   token?: string;
   session?: string;
   /** Host name of the endpoint; the host listens on loopback only. */
@@ -58,12 +59,17 @@ export class ClientManager extends Manager {
   private readonly _Socket?: SocketClass;
   private readonly _binary: boolean;
   private _socketScope?: IDisposable;
+  /** Whether the current connection's peer proved that it knows the token. */
+  private _admitted = false;
+  private _routeKey = '';
   private _reconnect?: IDisposable;
   private _disposed = false;
   private _conn = 0;
   /** The host instance each connection reported, by connection number. */
   private _connInstance = new Map<number, string>();
   private _lastInstance?: string;
+  /** The challenge each connection's peer sent, until the handshake ends. */
+  private _challenge = new Map<number, string>();
 
   constructor(options: ClientOptions = {}) {
     super();
@@ -76,10 +82,9 @@ export class ClientManager extends Manager {
     this._binary = options.binary ?? false;
   }
 
-  /** The endpoint address, with the token, channel and session the host checks and routes by. */
+  /** The endpoint address, with the channel and session the host routes by; the token is not on it. */
   get url(): string {
     const q = new URLSearchParams();
-    if (this._token) q.set('t', this._token);
     q.set('c', this.channel);
     q.set('s', this.session);
     return `ws://${this._hostname}:${this.port}${ENDPOINT_PATH}?${q}`;
@@ -87,6 +92,14 @@ export class ClientManager extends Manager {
 
   registerHandler(channel: string, handler: Handler): void {
     this.handler.set(channel, handler);
+  }
+
+  /**
+   * The key the host gave this page for its routes that do work on request (a page module's
+   * check, for one); empty until the host has proven itself.
+   */
+  get routeKey(): string {
+    return this._routeKey;
   }
 
   override async start(): Promise<void> {
@@ -173,12 +186,14 @@ export class ClientManager extends Manager {
     ws.binaryType = 'arraybuffer';
     const conn = ++this._conn;
     this.ws = ws;
+    this._admitted = false;
+    const nonce = randomHex();
 
     const listeners: Record<string, (event: any) => void> = {
-      open: () => this._onOpen(),
+      open: () => log.info(`socket open to ${this._hostname}:${this.port}; waiting for the host's challenge`),
       close: (event) => this._onClose(ws, event),
       error: (event) => log.error('socket error', event?.message ?? event?.type ?? event),
-      message: (event) => void this._onMessage(event.data, conn),
+      message: (event) => void (this._admitted ? this._onMessage(event.data, conn) : this._onHandshake(ws, event.data, conn, nonce)),
     };
     for (const [type, fn] of Object.entries(listeners)) ws.addEventListener(type, fn);
     this._socketScope?.dispose();
@@ -186,6 +201,48 @@ export class ClientManager extends Manager {
       for (const [type, fn] of Object.entries(listeners)) ws.removeEventListener(type, fn);
     });
     this._socketScope = this._register(scope);
+  }
+
+  /**
+   * Until the peer proves it knows the token, only the handshake is read and nothing is sent but
+   * the proof: whatever else listens on the port gets no envelope.
+   */
+  private _onHandshake(ws: SocketLike, data: unknown, conn: number, nonce: string): void {
+    if (ws !== this.ws) return;
+    let envelope: Envelope;
+    try {
+      envelope = decodeFrame(data);
+    } catch (error) {
+      log.error('dropped a frame before the handshake', error);
+      return;
+    }
+    const input = { nonce, channel: this.channel, session: this.session, challenge: '' };
+    if (envelope.type === HELLO_TYPE) {
+      const challenge = (envelope.body as HelloBody | undefined)?.challenge;
+      if (typeof challenge !== 'string' || challenge.length < 16 || challenge.length > 256 || this._challenge.has(conn)) {
+        log.error('the peer sent no usable challenge; closing');
+        return ws.close(4002, 'bad challenge');
+      }
+      this._challenge.set(conn, challenge);
+      const proof = pageProof(this._token ?? '', { ...input, challenge });
+      ws.send(encodeFrame(makeEnvelope({ method: PROOF_TYPE, body: { nonce, proof } }, { id: randomId(), type: PROOF_TYPE, channel: this.channel, session: this.session })));
+      return;
+    }
+    if (envelope.type === WELCOME_TYPE) {
+      const challenge = this._challenge.get(conn);
+      const body = envelope.body as WelcomeBody | undefined;
+      this._challenge.delete(conn);
+      if (challenge === undefined || typeof body?.proof !== 'string' || !sameText(body.proof, hostProof(this._token ?? '', { ...input, challenge }))) {
+        log.error(`the peer on port ${this.port} could not prove it is the host; closing`);
+        return ws.close(4003, 'host not proven');
+      }
+      this._routeKey = typeof body.key === 'string' ? body.key : '';
+      this._admitted = true;
+      this._onInstance(conn, body);
+      this._onOpen();
+      return;
+    }
+    log.warn(`ignored ${envelope.type} ${envelope.method ?? ''} from a peer that has not proven itself`);
   }
 
   private _onOpen(): void {
@@ -202,6 +259,8 @@ export class ClientManager extends Manager {
 
   private _onClose(ws: SocketLike, event: { code?: number; reason?: string }): void {
     if (ws !== this.ws) return;
+    this._challenge.delete(this._conn);
+    this._admitted = false;
     // A connection that died before naming its host most likely reached the one known before it.
     if (!this._connInstance.has(this._conn) && this._lastInstance !== undefined) this._connInstance.set(this._conn, this._lastInstance);
     this.ready(false);
@@ -219,7 +278,7 @@ export class ClientManager extends Manager {
     const id = typeof (message as Envelope).id === 'string' ? (message as Envelope).id : randomId();
     const envelope = makeEnvelope(message, { id, type, channel, session: this.session });
     const ws = this.ws;
-    if (!ws || ws.readyState !== OPEN) {
+    if (!ws || ws.readyState !== OPEN || !this._admitted) {
       this.pendingMessages.push(envelope);
       return id;
     }
@@ -241,11 +300,11 @@ export class ClientManager extends Manager {
       log.error('dropped a frame that holds no envelope', error);
       return;
     }
-    if (envelope.type === HELLO_TYPE) return this._onHello(conn, envelope.body as HelloBody);
     if (envelope.type === 'reply') {
       this.pendingReplies.get(envelope.id)?.complete(envelope);
       return;
     }
+    if (envelope.type === HELLO_TYPE || envelope.type === PROOF_TYPE || envelope.type === WELCOME_TYPE) return;
     const result = await this.handle(envelope);
     if (envelope.type === 'call') this._send(envelope.channel, 'reply', { ...envelope, body: result });
   }
@@ -254,7 +313,7 @@ export class ClientManager extends Manager {
    * A connection names the host instance behind it. Calls that went to another instance that is
    * known to be gone will never be answered: they complete with no result.
    */
-  private _onHello(conn: number, body: HelloBody | undefined): void {
+  private _onInstance(conn: number, body: WelcomeBody | undefined): void {
     const instance = body?.instance;
     if (typeof instance !== 'string') return;
     this._connInstance.set(conn, instance);

@@ -1,13 +1,20 @@
 import { decode, encode } from '@msgpack/msgpack';
+import type { HELLO_TYPE, PROOF_TYPE, WELCOME_TYPE } from './endpoint-proof';
+import { checkJsonDepth, checkMessagePackDepth } from './frame-depth';
 import type { RequestMessage } from './request';
 
-export type EnvelopeType = 'call' | 'reply' | 'oneway' | typeof HELLO_TYPE;
+/** The handshake's types (hello, proof, welcome) are never dispatched. */
+export type EnvelopeType = 'call' | 'reply' | 'oneway' | typeof HELLO_TYPE | typeof PROOF_TYPE | typeof WELCOME_TYPE;
 
-/** The host's own envelope type, sent once per connection with its instance id; never dispatched. */
-export const HELLO_TYPE = 'hello';
-
-export interface HelloBody {
-  instance: string;
+/** A frame that decoded but holds no envelope; `value` is what it held, so a call can still be answered. */
+export class FrameError extends Error {
+  override name = 'FrameError';
+  constructor(
+    message: string,
+    readonly value?: unknown,
+  ) {
+    super(message);
+  }
 }
 
 export interface Envelope<B = unknown> extends RequestMessage<B> {
@@ -45,17 +52,23 @@ function toBytes(data: unknown): Uint8Array | undefined {
   return undefined;
 }
 
-/** Reads a text (JSON) or binary (MessagePack) frame; throws when it holds no envelope. */
+/**
+ * Reads a text (JSON) or binary (MessagePack) frame; throws when it holds no envelope. Nesting is
+ * checked on the raw frame first, so a hostile frame is refused before it is built.
+ */
 export function decodeFrame(data: unknown, isBinary = typeof data !== 'string'): Envelope {
   let value: unknown;
   if (!isBinary) {
-    value = JSON.parse(typeof data === 'string' ? data : new TextDecoder().decode(toBytes(data)));
+    const text = typeof data === 'string' ? data : new TextDecoder().decode(toBytes(data));
+    checkJsonDepth(text);
+    value = JSON.parse(text);
   } else {
     const bytes = toBytes(data);
     if (!bytes) throw new Error('unsupported frame data');
+    checkMessagePackDepth(bytes);
     value = decode(bytes);
   }
-  if (!isEnvelope(value)) throw new Error('frame holds no envelope');
+  if (!isEnvelope(value)) throw new FrameError('frame holds no envelope', value);
   return value;
 }
 

@@ -13,7 +13,9 @@ export { notificationApi, notificationApiTable, type NotificationMethod, type No
 export { extensionApi, extensionApiTable, EXTENSION_CHANNEL } from './extension-api';
 export { AddConflictMode, CacheMode, CacheModeNoDelay, CookieKind, ExposeLevel, MediaKind, SchedulePriority } from './enums';
 export { DEFAULT_PORT, ENDPOINT_PATH, MAIN_CHANNEL, NOTIFICATION_CHANNEL } from './channels';
-export { decodeFrame, encodeFrame, HELLO_TYPE, isEnvelope, makeEnvelope, type Envelope, type EnvelopeType, type HelloBody } from './envelope';
+export { decodeFrame, encodeFrame, FrameError, isEnvelope, makeEnvelope, type Envelope, type EnvelopeType } from './envelope';
+export { HELLO_TYPE, hostProof, pageProof, PROOF_TYPE, randomHex, sameText, WELCOME_TYPE, type HelloBody, type ProofBody, type ProofInput, type WelcomeBody } from './endpoint-proof';
+export { checkJsonDepth, checkMessagePackDepth, FrameDepthError, MAX_FRAME_DEPTH } from './frame-depth';
 export { lookupHandlerMethod, type Handler, type HandlerFn } from './dispatch';
 export { ClientManager, type ClientOptions, type SocketClass, type SocketLike } from './client-manager';
 export { getPageQuery, isInShell, readFileAsArrayBuffer, SHELL_UA_TOKEN, type PageQuery } from './page-query';

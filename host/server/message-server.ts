@@ -3,14 +3,15 @@ import {
   decodeFrame,
   Emitter,
   encodeFrame,
+  FrameError,
   getLogger,
-  HELLO_TYPE,
   lookupHandlerMethod,
   MAIN_CHANNEL,
   NOTIFICATION_CHANNEL,
   makeEnvelope,
   randomId,
   toDisposable,
+  WELCOME_TYPE,
   type Envelope,
   type Handler,
   type IDisposable,
@@ -109,8 +110,8 @@ export class MessageServer extends Emitter {
     );
   }
 
-  /** Takes a connection that passed the endpoint's checks. */
-  attach(ws: WebSocket, channel: string, sessionId: string): void {
+  /** Takes a connection that passed the endpoint's checks; `welcome` holds the host's proof for the page. */
+  attach(ws: WebSocket, channel: string, sessionId: string, welcome: { proof: string; key: string }): void {
     let session = this._sessions.get(sessionId);
     if (session) {
       session.grace?.dispose();
@@ -129,7 +130,7 @@ export class MessageServer extends Emitter {
     ws.on('close', () => this._onClose(s, ws));
     ws.on('error', (error) => log.error(`connection of ${channel} failed`, error.message));
 
-    this._write(s, { envelope: this._envelope(channel, HELLO_TYPE, { method: HELLO_TYPE, body: { instance: this.instance } }), binary: false });
+    this._write(s, { envelope: this._envelope(channel, WELCOME_TYPE, { method: WELCOME_TYPE, body: { instance: this.instance, ...welcome } }), binary: false });
     const outbox = s.outbox.splice(0);
     for (const item of outbox) this._write(s, item);
     this._reaskMoved();
@@ -224,6 +225,7 @@ export class MessageServer extends Emitter {
     try {
       envelope = decodeFrame(data, isBinary);
     } catch (error) {
+      if (this._answerBadCall(session, error, isBinary)) return;
       log.error(`dropped a frame from ${session.channel} that holds no envelope`, (error as Error).message);
       return;
     }
@@ -237,8 +239,11 @@ export class MessageServer extends Emitter {
     }
     const result = await this._handle(envelope);
     if (envelope.type !== 'call') return;
-    const reply = this._envelope(envelope.channel, 'reply', { ...envelope, body: result });
-    if (result === undefined) delete reply.body;
+    // Only the protocol's own fields go back: whatever else a page put on its call stays with it.
+    const answer: Record<string, unknown> = { id: envelope.id, method: envelope.method };
+    if ('encode' in envelope) answer.encode = envelope.encode;
+    if (result !== undefined) answer.body = result;
+    const reply = this._envelope(envelope.channel, 'reply', answer as unknown as RequestMessage);
     // A page that reconnected meanwhile gets its answer over the new connection.
     this._deliver(session, { envelope: reply, binary: isBinary });
   }
@@ -250,6 +255,20 @@ export class MessageServer extends Emitter {
    */
   private _mayLearn(session: Session, channel: string): boolean {
     return session.channel === MAIN_CHANNEL && channel !== MAIN_CHANNEL && channel !== NOTIFICATION_CHANNEL;
+  }
+
+  /**
+   * A call whose method is not a text still gets its reply, without a result and with the reason,
+   * so its caller does not wait for ever. Whether it handled the frame.
+   */
+  private _answerBadCall(session: Session, error: unknown, isBinary: boolean): boolean {
+    const value = error instanceof FrameError ? (error.value as Record<string, unknown> | undefined) : undefined;
+    if (!value || typeof value !== 'object' || value.type !== 'call' || typeof value.id !== 'string') return false;
+    const channel = typeof value.channel === 'string' ? value.channel : session.channel;
+    log.error(`a call from ${session.channel} names no method (its method is ${Array.isArray(value.method) ? 'a list' : typeof value.method}); answered with nothing`);
+    const answer = { id: value.id, error: 'the call names no method' };
+    this._deliver(session, { envelope: this._envelope(channel, 'reply', answer as unknown as RequestMessage), binary: isBinary });
+    return true;
   }
 
   private async _handle(envelope: Envelope): Promise<unknown> {

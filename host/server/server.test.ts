@@ -1,9 +1,28 @@
+import { once } from 'node:events';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { ClientManager, hostApi, windowApi, type SocketClass } from '../../kit';
+import {
+  ClientManager,
+  decodeFrame,
+  encodeFrame,
+  HELLO_TYPE,
+  hostApi,
+  hostProof,
+  pageProof,
+  PROOF_TYPE,
+  randomHex,
+  WELCOME_TYPE,
+  windowApi,
+  type Envelope,
+  type HelloBody,
+  type ProofInput,
+  type SocketClass,
+  type WelcomeBody,
+} from '../../kit';
 import { captureLog } from '../../test/log-capture';
 import { HostServer, MessageServer } from '.';
 
@@ -27,35 +46,111 @@ function client(port: number, options: { channel?: string; session?: string; tok
   return c;
 }
 
-/** The HTTP status of an upgrade attempt, or 101 when it was accepted. */
-function tryUpgrade(url: string, headers: Record<string, string> = {}): Promise<number> {
+/**
+ * An upgrade attempt that answers the host's challenge with `prove(challenge, nonce)`: the HTTP
+ * status when the upgrade was refused, 'admitted' when the host's welcome proved it knows the
+ * token, or the close code the host ended the connection with.
+ */
+function tryConnect(url: string, headers: Record<string, string> = {}, prove = (input: ProofInput) => pageProof(TOKEN, input)): Promise<number | string> {
   return new Promise((resolve) => {
     const ws = new WebSocket(url, { headers });
-    ws.on('open', () => {
-      ws.close();
-      resolve(101);
+    const q = new URL(url).searchParams;
+    const nonce = randomHex();
+    let input: ProofInput | undefined;
+    ws.on('message', (data) => {
+      const env = decodeFrame(data, false);
+      if (env.type === HELLO_TYPE) {
+        input = { challenge: (env.body as HelloBody).challenge, nonce, channel: q.get('c') || 'unknown', session: q.get('s') ?? '' };
+        ws.send(encodeFrame({ id: 'p', type: PROOF_TYPE, method: PROOF_TYPE, channel: '__main', session: 'x', body: { nonce, proof: prove(input) } }));
+      } else if (env.type === WELCOME_TYPE) {
+        resolve((env.body as WelcomeBody).proof === hostProof(TOKEN, input!) ? 'admitted' : 'host not proven');
+        ws.close();
+      }
     });
+    ws.on('close', (code) => resolve(code));
     ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
     ws.on('error', () => {});
   });
 }
 
+/** A raw socket that passed the handshake, and the envelopes the host sent on it after the welcome. */
+async function admittedSocket(port: number): Promise<{ ws: WebSocket; got: Envelope[] }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/web?c=__main&s=raw`);
+  const got: Envelope[] = [];
+  const nonce = randomHex();
+  await new Promise<void>((resolve, reject) => {
+    ws.on('message', (data, isBinary) => {
+      const env = decodeFrame(data, isBinary);
+      if (env.type === HELLO_TYPE) {
+        const proof = pageProof(TOKEN, { challenge: (env.body as HelloBody).challenge, nonce, channel: '__main', session: 'raw' });
+        ws.send(encodeFrame({ id: 'p', type: PROOF_TYPE, method: PROOF_TYPE, channel: '__main', session: 'raw', body: { nonce, proof } }));
+      } else if (env.type === WELCOME_TYPE) resolve();
+      else got.push(env);
+    });
+    ws.on('close', (code) => reject(new Error(`closed with ${code}`)));
+  });
+  cleanups.push(() => ws.terminate());
+  return { ws, got };
+}
+
 describe('page endpoint', () => {
-  it('accepts only the right token, and only the host own origin or none', async () => {
+  it('admits only a page that proves the token, from the host own origin and host name or none', async () => {
     const { port } = await startServer();
     const base = `ws://127.0.0.1:${port}/web`;
-    const cases: Array<[string, Record<string, string>, number]> = [
-      [`${base}?t=${TOKEN}&c=__main`, {}, 101],
-      [`${base}?t=${TOKEN}`, { Origin: `http://127.0.0.1:${port}` }, 101],
-      [`${base}?t=${TOKEN}`, { Origin: `http://localhost:${port}` }, 101],
-      [`${base}?c=__main`, {}, 403],
-      [`${base}?t=${TOKEN.slice(1)}x`, {}, 403],
-      [`${base}?t=${TOKEN}`, { Origin: 'https://evil.example' }, 403],
-      [`${base}?t=${TOKEN}`, { Origin: `http://127.0.0.1:${port + 1}` }, 403],
-      [`${base}?t=${TOKEN}`, { Origin: 'null' }, 403],
-      [`ws://127.0.0.1:${port}/other?t=${TOKEN}`, {}, 404],
+    const main = `${base}?c=__main&s=s1`;
+    const other: ProofInput = { challenge: 'c'.repeat(64), nonce: 'n'.repeat(64), channel: '__main', session: 's1' };
+    const cases: Array<[string, string, Record<string, string>, ((i: ProofInput) => string) | undefined, number | string]> = [
+      ['right proof', main, {}, undefined, 'admitted'],
+      ['own origin', main, { Origin: `http://127.0.0.1:${port}` }, undefined, 'admitted'],
+      ['own origin by name', `ws://localhost:${port}/web?c=__main`, { Origin: `http://localhost:${port}` }, undefined, 'admitted'],
+      ['wrong token', main, {}, (i) => pageProof(TOKEN.slice(1) + 'x', i), 4003],
+      ['no proof', main, {}, () => '', 4003],
+      ['a proof made for another challenge', main, {}, () => pageProof(TOKEN, other), 4003],
+      ['a proof made for another session', main, {}, (i) => pageProof(TOKEN, { ...i, session: 's2' }), 4003],
+      ['the token itself as the proof', main, {}, () => TOKEN, 4003],
+      ['the token on the address and no proof', `${main}&t=${TOKEN}`, {}, () => '', 4003],
+      ['foreign origin', main, { Origin: 'https://evil.example' }, undefined, 403],
+      ['origin of another port', main, { Origin: `http://127.0.0.1:${port + 1}` }, undefined, 403],
+      ['opaque origin', main, { Origin: 'null' }, undefined, 403],
+      ['foreign host name (DNS rebinding)', main, { Host: `evil.example:${port}` }, undefined, 403],
+      ['host name of another port', main, { Host: `127.0.0.1:${port + 1}` }, undefined, 403],
+      ['other path', `ws://127.0.0.1:${port}/other?c=__main`, {}, undefined, 404],
     ];
-    for (const [url, headers, want] of cases) expect([url, headers, await tryUpgrade(url, headers)]).toEqual([url, headers, want]);
+    for (const [name, url, headers, prove, want] of cases) expect([name, await tryConnect(url, headers, prove)]).toEqual([name, want]);
+  });
+
+  it('closes a connection that does not prove the token in time, and one whose first frame is too large', async () => {
+    const messages = new MessageServer();
+    const server = new HostServer({ token: TOKEN, messages, proofTimeoutMs: 300 });
+    await server.listen(0);
+    cleanups.push(() => server.close(), () => messages.dispose());
+    const silent = new WebSocket(`ws://127.0.0.1:${server.port}/web?c=__main`);
+    const big = new WebSocket(`ws://127.0.0.1:${server.port}/web?c=__main`);
+    big.on('open', () => big.send('x'.repeat(10_000)));
+    const [silentCode, bigCode] = await Promise.all([once(silent, 'close'), once(big, 'close')]);
+    expect([silentCode[0], bigCode[0]]).toEqual([4001, 1009]);
+    expect(messages.isConnected('__main')).toBe(false);
+  });
+
+  it('serves pages only under its own host name, and never to be framed by another site', async () => {
+    const { server, port } = await startServer();
+    const dir = mkdtempSync(join(tmpdir(), 'qv-static-'));
+    writeFileSync(join(dir, 'index.html'), '<p>hi</p>');
+    server.serveDir('/pages/', dir, { index: 'index.html' });
+    const get = (host: string, path = '/pages/') =>
+      new Promise<{ status: number; headers: Record<string, unknown> }>((resolve, reject) => {
+        httpGet({ host: '127.0.0.1', port, path, headers: { Host: host } }, (res) => {
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, headers: res.headers });
+        }).on('error', reject);
+      });
+    for (const [host, status] of [[`127.0.0.1:${port}`, 200], [`localhost:${port}`, 200], [`LOCALHOST:${port}`, 200], [`evil.example:${port}`, 421], [`127.0.0.1:${port + 1}`, 421], ['evil.example', 421]] as const) {
+      const res = await get(host);
+      expect([host, res.status]).toEqual([host, status]);
+      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    }
+    expect((await get(`127.0.0.1:${port}`, '/nothing')).headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 
   it('serves a folder and nothing outside it', async () => {
@@ -76,6 +171,34 @@ describe('page endpoint', () => {
 });
 
 describe('MessageServer', () => {
+  it('answers a call whose method is not a text, echoes no field of a call that is not its own, and outlives a frame too large', async () => {
+    const { messages, port } = await startServer();
+    messages.registerHandler('__main', { getTheme: (body: unknown) => ({ name: body }) });
+    const { ws, got } = await admittedSocket(port);
+    const call = (fields: Record<string, unknown>, binary = false) => ws.send(encodeFrame({ type: 'call', channel: '__main', session: 'raw', body: 'b', ...fields } as Envelope, binary));
+    call({ id: 'list', method: ['getTheme'] });
+    call({ id: 'number', method: 7 }, true);
+    call({ id: 'none', method: undefined });
+    call({ id: 'ok', method: 'getTheme', encode: 1, secret: 'from the page', __proto_: 1, huge: 'x'.repeat(1000) });
+    await vi.waitFor(() => expect(got.map((e) => e.id).sort()).toEqual(['list', 'none', 'number', 'ok']));
+    const byId = Object.fromEntries(got.map((e) => [e.id, e]));
+    for (const id of ['list', 'number', 'none']) {
+      expect(byId[id].type).toBe('reply');
+      expect('body' in byId[id]).toBe(false);
+    }
+    expect(Object.keys(byId.ok).sort()).toEqual(['body', 'channel', 'encode', 'id', 'method', 'session', 'type']);
+    expect(byId.ok).toMatchObject({ body: { name: 'b' }, encode: 1, method: 'getTheme' });
+
+    // A frame above the limit ends that connection only; the host still admits the next.
+    const small = new HostServer({ token: TOKEN, messages: new MessageServer(), maxFrameBytes: 64 * 1024 });
+    await small.listen(0);
+    cleanups.push(() => small.close());
+    const page = await admittedSocket(small.port);
+    page.ws.send(new Uint8Array(64 * 1024 + 1).fill(0x91));
+    expect((await once(page.ws, 'close'))[0]).toBe(1009);
+    await admittedSocket(small.port);
+  });
+
   it('dispatches to a handler class, but never to what it inherits from Object', async () => {
     const { lines, restore } = captureLog();
     cleanups.push(restore);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ComponentProps, type Rea
 import { useSelector } from 'react-redux';
 import { ErrorView, QuelvoLoading, ScrollContainer } from 'qv';
 import { getLogger, hostApi } from '../../../kit';
-import { useExtension, useRequest, useTranslate } from '../app/hooks';
+import { useClient, useExtension, useRequest, useTranslate } from '../app/hooks';
 import type { WindowState } from '../store/slices';
 import { isUnderHome, verifiedModuleAddress } from './remote-page-address';
 
@@ -17,6 +17,7 @@ export interface PageProps extends ComponentProps<typeof ScrollContainer> {
 /** A page module from the home site (release notes, the activity board), retried while it fails. */
 export function Page({ name, src, ...rest }: PageProps) {
   const extension = useExtension();
+  const client = useClient();
   const request = useRequest();
   const t = useTranslate();
   const home = useSelector((state: WindowState) => state.aboutDialog.contact.home);
@@ -29,7 +30,7 @@ export function Page({ name, src, ...rest }: PageProps) {
     setState({ loaded: false, failed: false });
     try {
       if (!isUnderHome(src, home)) throw new Error(`refused a page outside the home site: ${src}`);
-      const address = verifiedModuleAddress(src, location.origin);
+      const address = verifiedModuleAddress(src, location.origin, client.routeKey);
       const element = await extension.importPage<ReactNode>(name, { title: name, icon: '', entry: address, devEntry: address });
       if (alive.current) setState({ loaded: true, failed: false, element });
     } catch (error) {
@@ -38,7 +39,7 @@ export function Page({ name, src, ...rest }: PageProps) {
       setState({ loaded: true, failed: true });
       timer.current = setTimeout(() => void load(), RETRY_MS);
     }
-  }, [extension, name, src, home]);
+  }, [extension, client, name, src, home]);
 
   useEffect(() => {
     alive.current = true;

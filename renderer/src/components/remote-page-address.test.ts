@@ -24,10 +24,11 @@ describe('remote pages load only from under the home site', () => {
   });
 
   it('imports the host copy of the module, never the web address', () => {
-    const address = verifiedModuleAddress('https://quelvo.example/a?b=1&c', 'http://127.0.0.1:9010');
+    const address = verifiedModuleAddress('https://quelvo.example/a?b=1&c', 'http://127.0.0.1:9010', 'key&1');
     const url = new URL(address);
     expect(url.origin).toBe('http://127.0.0.1:9010');
     expect(url.searchParams.get('src')).toBe('https://quelvo.example/a?b=1&c');
+    expect(url.searchParams.get('k')).toBe('key&1');
   });
 });
 
