@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { ClientManager, MAIN_CHANNEL, type SocketClass } from '../kit';
+import { ClientManager, decodeFrame, encodeFrame, HELLO_TYPE, MAIN_CHANNEL, pageProof, PROOF_TYPE, randomHex, WELCOME_TYPE, type Envelope, type HelloBody, type SocketClass } from '../kit';
 
 export interface Push {
   channel: string;
@@ -26,6 +26,29 @@ export async function connectToHost(dataDir: string, channel = MAIN_CHANNEL, pus
   return { client, pushes };
 }
 
+/**
+ * A raw socket to the endpoint that has passed the handshake with `token`, for frames the kit
+ * client would never send; `got` collects the envelopes that came after the welcome.
+ */
+export async function admittedSocket(port: number, token: string, session = 'raw'): Promise<{ ws: WebSocket; got: Envelope[] }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/web?c=${MAIN_CHANNEL}&s=${session}`);
+  const got: Envelope[] = [];
+  const nonce = randomHex();
+  await new Promise<void>((resolve, reject) => {
+    ws.on('message', (data, isBinary) => {
+      const env = decodeFrame(data, isBinary);
+      if (env.type === HELLO_TYPE) {
+        const proof = pageProof(token, { challenge: (env.body as HelloBody).challenge, nonce, channel: MAIN_CHANNEL, session });
+        ws.send(encodeFrame({ id: randomHex(), type: PROOF_TYPE, method: PROOF_TYPE, channel: MAIN_CHANNEL, session, body: { nonce, proof } }));
+      } else if (env.type === WELCOME_TYPE) resolve();
+      else got.push(env);
+    });
+    ws.on('close', (code) => reject(new Error(`the host closed the connection (${code})`)));
+    ws.on('error', () => {});
+  });
+  return { ws, got };
+}
+
 /** Waits until `test` holds, checking every 20 ms, for at most `ms`. */
 export async function until<T>(test: () => T | undefined | false | Promise<T | undefined | false>, ms = 5000): Promise<T> {
   const end = Date.now() + ms;
@@ -42,10 +65,10 @@ const ROOT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 /**
  * Starts the host as `npm start -- --headless` does (or with its windows, on the display `env`
  * names, when `windows` is set), in a process of its own added to `children`, and waits until its
- * runtime.json names it.
+ * runtime.json names it. `nodeArgs` go to node itself (a heap limit, for one).
  */
-export async function startHostProcess(dataDir: string, children: ChildProcess[], options: { windows?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<ChildProcess> {
-  const args = ['--import', 'tsx', join(ROOT_DIR, 'host', 'main.ts'), ...(options.windows ? [] : ['--headless']), '--port', '0', '--data-dir', dataDir];
+export async function startHostProcess(dataDir: string, children: ChildProcess[], options: { windows?: boolean; env?: NodeJS.ProcessEnv; nodeArgs?: string[] } = {}): Promise<ChildProcess> {
+  const args = [...(options.nodeArgs ?? []), '--import', 'tsx', join(ROOT_DIR, 'host', 'main.ts'), ...(options.windows ? [] : ['--headless']), '--port', '0', '--data-dir', dataDir];
   const child = spawn(process.execPath, args, { cwd: ROOT_DIR, env: options.env, stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(child);
   let stderr = '';

@@ -23,8 +23,7 @@ afterAll(() => {
   display?.stop();
 });
 
-function startHost(args: string[], env: NodeJS.ProcessEnv) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qv-npm-start-'));
+function startHost(args: string[], env: NodeJS.ProcessEnv, dataDir = mkdtempSync(join(tmpdir(), 'qv-npm-start-'))) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT_DIR, 'host', 'main.ts'), '--port', '0', '--data-dir', dataDir, ...args], {
     cwd: ROOT_DIR,
     env,
@@ -82,15 +81,24 @@ describe('npm start', () => {
     expect(windows()).not.toMatch(/Quelvo/);
   }, 90_000);
 
-  it('with --headless prints the main window address with its token, and the host serves the page there', async () => {
-    const host = startHost(['--headless'], display.env);
-    const line = await until(() => {
-      if (host.child.exitCode !== null) throw new Error(`the host ended: ${host.output()}`);
-      return /Open (http:\/\/127\.0\.0\.1:\d+\/\?\S+) in a browser/.exec(host.output())?.[1];
-    }, 30_000);
-    const url = new URL(line);
-    const token = readFileSync(join(host.dataDir, 'token'), 'utf8').trim();
+  it('with --headless prints the main window address with its token, new at every start, and the host serves the page there', async () => {
+    const printed = async (host: ReturnType<typeof startHost>) =>
+      new URL(
+        await until(() => {
+          if (host.child.exitCode !== null) throw new Error(`the host ended: ${host.output()}`);
+          return /Open (http:\/\/127\.0\.0\.1:\d+\/\?\S+) in a browser/.exec(host.output())?.[1];
+        }, 30_000),
+      );
+    const earlier = startHost(['--headless'], display.env);
+    const before = (await printed(earlier)).searchParams.get('t');
+    earlier.child.kill('SIGTERM');
+    expect(await earlier.exited).toBe(0);
+    const host = startHost(['--headless'], display.env, earlier.dataDir);
+    const url = await printed(host);
+    const token = JSON.parse(readFileSync(join(host.dataDir, 'runtime.json'), 'utf8')).token;
     expect(url.searchParams.get('t')).toBe(token);
+    expect(token).not.toBe(before);
+    expect(existsSync(join(host.dataDir, 'token'))).toBe(false);
     expect(url.searchParams.get('c')).toBe('__main');
     const res = await fetch(url);
     expect(res.status).toBe(200);

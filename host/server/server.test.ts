@@ -23,6 +23,7 @@ import {
   type SocketClass,
   type WelcomeBody,
 } from '../../kit';
+import { admittedSocket } from '../../test/host-client';
 import { captureLog } from '../../test/log-capture';
 import { HostServer, MessageServer } from '.';
 
@@ -71,26 +72,6 @@ function tryConnect(url: string, headers: Record<string, string> = {}, prove = (
     ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
     ws.on('error', () => {});
   });
-}
-
-/** A raw socket that passed the handshake, and the envelopes the host sent on it after the welcome. */
-async function admittedSocket(port: number): Promise<{ ws: WebSocket; got: Envelope[] }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/web?c=__main&s=raw`);
-  const got: Envelope[] = [];
-  const nonce = randomHex();
-  await new Promise<void>((resolve, reject) => {
-    ws.on('message', (data, isBinary) => {
-      const env = decodeFrame(data, isBinary);
-      if (env.type === HELLO_TYPE) {
-        const proof = pageProof(TOKEN, { challenge: (env.body as HelloBody).challenge, nonce, channel: '__main', session: 'raw' });
-        ws.send(encodeFrame({ id: 'p', type: PROOF_TYPE, method: PROOF_TYPE, channel: '__main', session: 'raw', body: { nonce, proof } }));
-      } else if (env.type === WELCOME_TYPE) resolve();
-      else got.push(env);
-    });
-    ws.on('close', (code) => reject(new Error(`closed with ${code}`)));
-  });
-  cleanups.push(() => ws.terminate());
-  return { ws, got };
 }
 
 describe('page endpoint', () => {
@@ -174,7 +155,8 @@ describe('MessageServer', () => {
   it('answers a call whose method is not a text, echoes no field of a call that is not its own, and outlives a frame too large', async () => {
     const { messages, port } = await startServer();
     messages.registerHandler('__main', { getTheme: (body: unknown) => ({ name: body }) });
-    const { ws, got } = await admittedSocket(port);
+    const { ws, got } = await admittedSocket(port, TOKEN);
+    cleanups.push(() => ws.terminate());
     const call = (fields: Record<string, unknown>, binary = false) => ws.send(encodeFrame({ type: 'call', channel: '__main', session: 'raw', body: 'b', ...fields } as Envelope, binary));
     call({ id: 'list', method: ['getTheme'] });
     call({ id: 'number', method: 7 }, true);
@@ -193,10 +175,10 @@ describe('MessageServer', () => {
     const small = new HostServer({ token: TOKEN, messages: new MessageServer(), maxFrameBytes: 64 * 1024 });
     await small.listen(0);
     cleanups.push(() => small.close());
-    const page = await admittedSocket(small.port);
+    const page = await admittedSocket(small.port, TOKEN);
     page.ws.send(new Uint8Array(64 * 1024 + 1).fill(0x91));
     expect((await once(page.ws, 'close'))[0]).toBe(1009);
-    await admittedSocket(small.port);
+    (await admittedSocket(small.port, TOKEN)).ws.terminate();
   });
 
   it('dispatches to a handler class, but never to what it inherits from Object', async () => {

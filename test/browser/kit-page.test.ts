@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { windowApi } from '../../kit';
 import { appVersion, Host } from '../../host/host';
 import { launchChromium } from './chromium';
+import { listenLikeTheHost } from '../port-squatter';
 
 const pageDir = join(import.meta.dirname, 'kit-page');
 let outDir: string;
@@ -16,8 +17,8 @@ let browser: Browser;
 let host: Host;
 let page: Page;
 
-async function startHost(port = 0): Promise<Host> {
-  const h = new Host({ dataDir, port, strictPort: port !== 0 });
+async function startHost(port = 0, token?: string): Promise<Host> {
+  const h = new Host({ dataDir, port, strictPort: port !== 0, token });
   h.server.serveDir('/kit-page/', outDir, { index: 'index.html' });
   await h.start();
   return h;
@@ -58,10 +59,11 @@ describe('a page built from the kit, against a real host', () => {
     ]);
   });
 
-  it('refuses a socket without the token, and one from a foreign page', async () => {
+  it('admits a client that proves the token, refuses one that cannot, and one from a foreign page', async () => {
     const port = host.port;
-    expect(await page.evaluate((p) => (window as any).kitPage.probe(`ws://localhost:${p}/web?c=__main`), port)).toBe('refused');
-    expect(await page.evaluate(([p, t]) => (window as any).kitPage.probe(`ws://localhost:${p}/web?t=${t}`), [port, host.token] as const)).toBe('open');
+    expect(await page.evaluate(() => (window as any).kitPage.probe(''))).toBe('refused');
+    expect(await page.evaluate((t) => (window as any).kitPage.probe(t.slice(1) + '0'), host.token)).toBe('refused');
+    expect(await page.evaluate((t) => (window as any).kitPage.probe(t), host.token)).toBe('admitted');
 
     // Another local site that somehow knows the token is still refused by its Origin.
     const foreign = createServer((_req, res) => res.end('<!doctype html><title>elsewhere</title>'));
@@ -85,12 +87,22 @@ describe('a page built from the kit, against a real host', () => {
     }
   });
 
-  it('reconnects to a restarted host on the same port and gets the answer to a call queued meanwhile', async () => {
+  it('gives a listener on the freed port no token nor message, and reconnects to a host with its token when it comes back', async () => {
     const port = host.port;
+    const token = host.token;
+    const key = await page.evaluate(() => (window as any).kitPage.routeKey());
     await host.stop();
     await page.waitForFunction(() => !(window as any).kitPage.isReady());
     await page.evaluate(() => (window as any).kitPage.start('home', 'getHomeDir'));
-    host = await startHost(port);
+    // Whatever takes the port plays the host with a challenge, accepts every upgrade and request, and keeps what it gets.
+    const heard = await listenLikeTheHost(port, 5000);
+    expect(heard.upgrades).toBeGreaterThanOrEqual(5);
+    expect(heard.text).not.toContain(token);
+    expect(heard.text).not.toContain(key);
+    expect(heard.types.every((t) => t === 'proof')).toBe(true);
+    expect(await page.evaluate(() => (window as any).kitPage.isReady())).toBe(false);
+    // A host that restarts in this process with the same token gets the page back.
+    host = await startHost(port, token);
     await page.waitForFunction(() => (window as any).kitPage.isReady());
     expect(await page.evaluate(() => (window as any).kitPage.started.home)).toBe(homedir());
     const changes = await page.evaluate(() => (window as any).kitPage.readyChanges);

@@ -1,5 +1,5 @@
 // A page built from the kit alone, driven by the browser test through `window.kitPage`.
-import { ensureApi, getPageClient, getPageQuery, hostApi, isInShell, MAIN_CHANNEL } from '../../../kit';
+import { ClientManager, ensureApi, getPageClient, getPageQuery, hostApi, isInShell, MAIN_CHANNEL } from '../../../kit';
 
 const query = getPageQuery();
 const client = getPageClient(MAIN_CHANNEL);
@@ -26,16 +26,21 @@ ensureApi();
   start(name: string, method: keyof typeof hostApi) {
     this.started[name] = client.requestMain(hostApi[method]());
   },
-  /** Opens a raw socket and says whether the host let it in. */
-  probe: (url: string) =>
+  /** Connects a second kit client with `token` and says whether the host admitted it within 3 s. */
+  probe: (token: string) =>
     new Promise<string>((resolve) => {
-      const ws = new WebSocket(url);
-      ws.onopen = () => {
-        ws.close();
-        resolve('open');
+      const probe = new ClientManager({ port: query.port, token, channel: 'probe' });
+      const timer = setTimeout(() => done('refused'), 3000);
+      const done = (outcome: string) => {
+        clearTimeout(timer);
+        probe.dispose();
+        resolve(outcome);
       };
-      ws.onerror = () => resolve('refused');
+      probe.on('ready', (flag: boolean) => flag && done('admitted'));
+      void probe.start();
     }),
+  /** The key the host gave this page for its guarded routes. */
+  routeKey: () => client.routeKey,
 };
 
 void client.start();
