@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -17,6 +17,34 @@ export function resolveDataDir(explicit?: string, env: NodeJS.ProcessEnv = proce
 export function ensureDir(dir: string): string {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   return dir;
+}
+
+/** Folders of the data folder whose files are the host's own records, made private with it. */
+const PRIVATE_SUBFOLDERS = ['logs'];
+
+/**
+ * Makes the data folder the user's alone, whatever modes it had: the folder 0700, its files (the
+ * database with its WAL and SHM among them) 0600, and so the folders of the host's own records.
+ * Links are left alone: their targets are not ours to change. Other folders (extensions, updates,
+ * the windows' profile) keep their modes and are closed off by the folder above them.
+ */
+export function securePrivateFolder(dir: string, depth = 0): void {
+  chmodSync(dir, 0o700);
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    const info = lstatSync(path);
+    if (info.isFile()) {
+      if ((info.mode & 0o777) !== 0o600) chmodSync(path, 0o600);
+    } else if (info.isDirectory() && (depth > 0 || PRIVATE_SUBFOLDERS.includes(name))) {
+      securePrivateFolder(path, depth + 1);
+    }
+  }
+}
+
+/** Creates an empty file that only the user can read, unless the file exists. */
+export function createPrivateFile(path: string): void {
+  if (existsSync(path)) return;
+  closeSync(openSync(path, 'a', 0o600));
 }
 
 /** Writes a file only the user can read (the mode applies on POSIX systems). */

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PORT, Disposable, getLogger, MAIN_CHANNEL, NOTIFICATION_CHANNEL, toDisposable, windowApi } from '../kit';
-import { ensureDir, newEndpointToken, removeRuntimeFile, writeRuntimeFile } from './data-dir';
+import { createPrivateFile, ensureDir, newEndpointToken, removeRuntimeFile, securePrivateFolder, writeRuntimeFile } from './data-dir';
 import type { Desktop } from './desktop';
 import {
   HostParts,
@@ -24,7 +24,7 @@ import { HeadlessShell, ShellEvent, type DesktopShell } from './shell';
 import { SystemOpener } from './system';
 import { Updater } from './update';
 import { hostCatalogue, manifestSection, SettingId } from './settings';
-import { HostState, openDatabase, SettingsStore, TaskLogs, TaskStore, type Db, type SettingChange, type SettingsModel } from './store';
+import { DATABASE_FILE, HostState, openDatabase, SettingsStore, TaskLogs, TaskStore, type Db, type SettingChange, type SettingsModel } from './store';
 import { createQuelvo, rankTaskflows, TaskflowPackages, TaskflowRunner } from './taskflow';
 import { DownloadItemsPusher, ManifestTaskflows, TASK_LIST_LIMITS, TaskManager, type TaskRunner } from './tasks';
 import { serveVerifiedModules } from './verified-module';
@@ -115,6 +115,10 @@ export class Host extends Disposable {
     super();
     this._options = options;
     this.dataDir = ensureDir(options.dataDir);
+    // Cookies, tokens and proxy passwords live here: private before anything is opened. SQLite
+    // gives the WAL and SHM files the database's mode, so a new database starts out private too.
+    createPrivateFile(join(this.dataDir, DATABASE_FILE));
+    securePrivateFolder(this.dataDir);
     this.token = options.token ?? newEndpointToken(this.dataDir);
     this.messages = this._register(new MessageServer({ graceMs: options.graceMs }));
     this.server = this._register(new HostServer({ token: this.token, messages: this.messages, maxFrameBytes: MAX_PAGE_FRAME_BYTES }));
