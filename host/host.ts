@@ -79,6 +79,9 @@ export interface HostOptions {
  */
 export const MAX_PAGE_FRAME_BYTES = Math.ceil(TASK_LIST_LIMITS.bytes / 3) * 4 + 64 * 1024;
 
+/** The host-state key of the start marker. */
+const RUN_MARKER = 'running';
+
 /** Where the built notification window is served. */
 const NOTIFICATION_PAGE = '/notification/';
 
@@ -108,6 +111,9 @@ export class Host extends Disposable {
   private _shell: DesktopShell = new HeadlessShell({ origin: 'http://127.0.0.1', print: (line) => log.info(line) });
   private _stopping = false;
   private readonly _pagesDir: string;
+  private readonly _state: HostState;
+  /** Whether this run set the start marker. */
+  private _marked = false;
   readonly notices: NotificationWindow;
   readonly update: Updater;
 
@@ -125,6 +131,7 @@ export class Host extends Disposable {
     this.db = openDatabase(this.dataDir);
 
     const state = new HostState(this.db);
+    this._state = state;
     this.settings = this._register(new SettingsStore(this.db));
     this.settings.add(hostCatalogue());
     this.extensions = this._register(
@@ -235,6 +242,8 @@ export class Host extends Disposable {
     );
     this.notices.followTasks(store, this.tasks);
     this._followSettings();
+    // After the runs have stopped and the tasks are written: this stop was clean.
+    this._register(toDisposable(() => this._marked && state.set(RUN_MARKER, false)));
     // Last: every store above writes its pending changes before the database closes.
     this._register(toDisposable(() => this.db.close()));
 
@@ -280,7 +289,12 @@ export class Host extends Disposable {
   }
 
   async start(): Promise<void> {
-    if (this._taskflowRunner) await this._taskflowRunner.begin();
+    // Set while the host runs, cleared by a clean stop: still set at a start means the last run died.
+    const afterCrash = this._state.get(RUN_MARKER, false);
+    if (afterCrash) log.warn('the last run of the host did not stop cleanly');
+    this._state.set(RUN_MARKER, true);
+    this._marked = true;
+    if (this._taskflowRunner) await this._taskflowRunner.begin({ afterCrash });
     else await this._taskflowPackages.load();
     await this.server.listen(this._options.port ?? DEFAULT_PORT, this._options.strictPort);
     writeRuntimeFile(this.dataDir, { port: this.port, token: this.token, pid: process.pid });

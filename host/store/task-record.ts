@@ -79,6 +79,10 @@ export interface DownloadItemRecord {
   error?: string;
   /** Last error codes, newest last, at most ten. */
   errorHistory?: number[];
+  /** Set while the host runs the task's flow; still set at a start means the host died during the run. */
+  inRun?: boolean;
+  /** Host deaths in a row during this task's runs. */
+  diedRuns?: number;
   exist?: boolean;
   extraActions?: ExtraAction[];
   [field: string]: unknown;

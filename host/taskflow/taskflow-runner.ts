@@ -23,6 +23,10 @@ export const MAX_RUNNING_TASKS = 5;
 /** The taskflow that saves the file an address names, so its name is known when the task is made. */
 const ADDRESS_FILE_FLOW = 'trivial__';
 const ERROR_HISTORY_LENGTH = 10;
+/** Host deaths in a row during a task's runs after which the task is not resumed by itself. */
+const DEATHS_BEFORE_HOLD = 2;
+/** The text of a task held back because the host died during its runs. */
+export const DIED_TWICE = '_task_died_twice';
 
 type StopReason = 'pause' | 'abort' | 'remove' | 'shutdown';
 
@@ -53,18 +57,42 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
     this._register(toDisposable(() => this._stopAll()));
   }
 
-  /** Loads the packages, then picks up the tasks that were running when the host last stopped. */
-  async begin(): Promise<void> {
+  /**
+   * Loads the packages, then picks up the tasks that were running when the host last stopped.
+   * `afterCrash`: the last run of the host did not stop cleanly. A task whose run was going on at
+   * that death and at the one before waits paused with a message instead, so that a task that
+   * kills the host cannot do so at every start.
+   */
+  async begin(options: { afterCrash?: boolean } = {}): Promise<void> {
     await this._deps.packages.load();
     const menus = this._deps.menus?.();
     if (menus) this._register(registerStreamMenus(menus));
     const { store } = this._deps;
     for (const task of store.list()) {
       if (task.taskflow === COMPOSE_FLOW) continue;
+      // After a clean stop no run died, whatever the last writes of the runs left.
+      if (!options.afterCrash && (task.inRun || task.diedRuns)) store.update(task.id, { inRun: undefined, diedRuns: undefined });
       if (task.status === DownloadStatus.Pausing) store.update(task.id, { status: DownloadStatus.Paused, speed: 0, speedStr: '' });
-      else if (RUNNING_STATUSES.has(task.status)) this._enqueue(task.id);
+      else if (RUNNING_STATUSES.has(task.status)) {
+        if (options.afterCrash && task.inRun && this._diedAgain(task)) continue;
+        this._enqueue(task.id);
+      }
     }
     for (const task of store.list()) if (task.taskflow === COMPOSE_FLOW) this._updateParent(task.id);
+    store.flush();
+  }
+
+  /** Counts a host death during the task's run; whether the task is held back for it. */
+  private _diedAgain(task: DownloadItemRecord): boolean {
+    const died = (task.diedRuns ?? 0) + 1;
+    if (died < DEATHS_BEFORE_HOLD) {
+      this._deps.store.update(task.id, { diedRuns: died });
+      return false;
+    }
+    log.warn(`task ${task.id} was running when the host died ${died} times in a row; it waits paused`);
+    this._deps.logs.append(task.id, `not resumed: the host died ${died} times in a row while this task ran`);
+    this._deps.store.update(task.id, { status: DownloadStatus.Paused, error: DIED_TWICE, inRun: undefined, diedRuns: undefined, speed: 0, speedStr: '', estimateEndTime: 0 });
+    return true;
   }
 
   hasTaskflow(name: string): boolean {
@@ -184,6 +212,9 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
       .catch((error) => this._ended(task.id, run, error))
       .then(() => {
         this._runs.delete(task.id);
+        // A run that ended while the host lives breaks a row of deaths. One stopped by a clean
+        // shutdown is cleared at the next start.
+        if (run.reason !== 'shutdown') this._deps.store.update(task.id, { inRun: undefined, diedRuns: undefined });
         if (run.reason === 'pause') this._deps.store.update(task.id, { status: DownloadStatus.Paused, speed: 0, speedStr: '', estimateEndTime: 0 });
         if (run.reason !== 'shutdown') this._next();
       })
@@ -192,7 +223,9 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
 
   private async _flow(task: DownloadItemRecord, context: TaskContext): Promise<void> {
     const { store } = this._deps;
-    store.update(task.id, { status: DownloadStatus.Parsing, error: '' });
+    store.update(task.id, { status: DownloadStatus.Parsing, error: '', inRun: true });
+    // Written now: a host that dies at once must find the mark.
+    store.flush();
     context.log.info(`run with taskflow ${task.taskflow}`);
     const flow = this._deps.packages.get(task.taskflow);
     if (!flow) throw new Error(`Unknown taskflow ${task.taskflow}`);

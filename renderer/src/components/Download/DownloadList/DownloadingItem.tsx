@@ -35,7 +35,8 @@ function StatusText({ record }: { record: DownloadItemRecord }) {
           ? t(record.error)
           : ''
         : status === 'paused'
-          ? t('_paused')
+          ? // A task the host held back says why.
+            t(record.error || '_paused')
           : status === 'ready'
             ? t('_ready')
             : '';
