@@ -32,6 +32,11 @@ function rankLine(flow: LoadedTaskflow, line: string): LineRank | undefined {
   return onAddress === undefined ? { tier: 0, priority: onLine } : { tier: 1, priority: onAddress };
 }
 
+/** Whether the taskflow's rules take the line (a curl command by its own rules or its address's). */
+export function acceptsLine(flow: LoadedTaskflow, line: string): boolean {
+  return rankLine(flow, line) !== undefined;
+}
+
 function lower(a: LineRank, b: LineRank): LineRank {
   return a.tier !== b.tier ? (a.tier < b.tier ? a : b) : a.priority <= b.priority ? a : b;
 }

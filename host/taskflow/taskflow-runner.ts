@@ -10,6 +10,7 @@ import { TransferError } from './engine-job';
 import { composeState } from './compose';
 import { curlAddress, firstInput, isCurlCommand } from './read-input';
 import { findUnit, runFlow } from './run-flow';
+import { acceptsLine } from './taskflow-rules';
 import type { TaskflowPackages } from './taskflow-packages';
 import { TaskContext, type UnitContextDeps } from './unit-context';
 import { partsFolder, registerStreamMenus } from './stream';
@@ -97,6 +98,11 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
 
   hasTaskflow(name: string): boolean {
     return this._deps.packages.get(name) !== undefined;
+  }
+
+  accepts(taskflow: string, line: string): boolean {
+    const flow = this._deps.packages.get(taskflow);
+    return flow !== undefined && acceptsLine(flow, line);
   }
 
   fileNameFor(taskflow: string, address: string): string | undefined {

@@ -17,6 +17,8 @@
  * anything of it reaches a window.
  */
 
+import { isFetchableAddress } from './fetchable-address';
+
 export const TASK_LIST_FORMAT = 'quelvo-task-list';
 export const TASK_LIST_VERSION = 1;
 
@@ -102,6 +104,8 @@ export function parseTaskListFile(body: unknown): TaskListFile {
       const t = task as Record<string, unknown>;
       const url = text(t.url, 'url', at);
       if (!url) throw new TaskListError(`${at} has no address`);
+      // A list comes from anywhere: file:, dict: and the like would reach this machine's files and services.
+      if (!isFetchableAddress(url)) throw new TaskListError(`${at} has an address that cannot be downloaded`);
       const type = text(t.type, 'type', at).toLowerCase();
       const entry: TaskListEntry = { type: TYPE_PATTERN.test(type) ? type : 'other', filename: text(t.filename, 'filename', at), from: text(t.from, 'from', at), url };
       if (t.children !== undefined) entry.children = entries(t.children, depth + 1, `${at}.children`);

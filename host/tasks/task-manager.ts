@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
-import { parseCurlCommand } from '../../engines/curl-import';
 import { safeFileName } from '../../engines/files';
 import { AddConflictMode, Disposable, getLogger } from '../../kit';
 import type { Desktop } from '../desktop';
@@ -17,6 +16,7 @@ import {
   type TaskStore,
 } from '../store';
 import type { DownloadItemsPusher } from './download-items-pusher';
+import { fetchedAddress, isFetchableAddress } from './fetchable-address';
 import { joinName, splitName, uniqueFileName } from './task-file-name';
 import type { TaskRunner } from './task-runner';
 
@@ -36,6 +36,8 @@ export interface TaskErrorRecord {
 export const TaskError = {
   UrlEmpty: '_download_error_url_empty',
   UrlInvalid: '_download_error_url_invalid',
+  UrlScheme: '_download_error_url_scheme',
+  UrlNotAccepted: '_download_error_url_not_accepted',
   TaskflowUnknown: '_download_error_taskflow_unknown',
   PathUnwritable: '_download_error_path_unwritable',
   Duplicate: '_download_error_duplicate',
@@ -76,14 +78,18 @@ export function splitAddresses(text: string): string[] {
     .filter((line) => line !== '');
 }
 
-/** Whether a line of an address text can be fetched: an address, or a curl command naming one. */
+/** Whether a line of an address text can be read: an address, or a curl command naming one. */
 function isReadableAddress(line: string): boolean {
-  if (!/^curl\s/.test(line)) return URL.canParse(line);
-  try {
-    return !!parseCurlCommand(line).request?.url;
-  } catch {
-    return false;
-  }
+  const address = fetchedAddress(line);
+  return address !== undefined && URL.canParse(address);
+}
+
+/** What is wrong with the addresses of a new task, or '' when every line can be downloaded. */
+function addressProblem(addresses: string[]): string {
+  if (addresses.length === 0) return TaskError.UrlEmpty;
+  if (!addresses.every(isReadableAddress)) return TaskError.UrlInvalid;
+  if (!addresses.every(isFetchableAddress)) return TaskError.UrlScheme;
+  return '';
 }
 
 /**
@@ -156,7 +162,7 @@ export class TaskManager extends Disposable {
     const errors: Partial<TaskErrorRecord> = {};
     if ('url' in fields) {
       const addresses = splitAddresses(typeof fields.url === 'string' ? fields.url : '');
-      errors.url = addresses.length === 0 ? TaskError.UrlEmpty : addresses.every(isReadableAddress) ? '' : TaskError.UrlInvalid;
+      errors.url = addressProblem(addresses);
       errors.payload = {};
       const existing = addresses.map((a) => this.store.findByUrl(a)[0]).find((id) => id !== undefined);
       if (existing !== undefined) {
@@ -176,9 +182,11 @@ export class TaskManager extends Disposable {
     const url = typeof cfg.url === 'string' ? cfg.url : '';
     const addresses = splitAddresses(url);
     const taskflow = typeof cfg.taskflow === 'string' ? cfg.taskflow : '';
-    if (addresses.length === 0) errors.url = TaskError.UrlEmpty;
-    else if (!addresses.every(isReadableAddress)) errors.url = TaskError.UrlInvalid;
+    errors.url = addressProblem(addresses);
+    if (errors.url) log.info(`a new task was refused: ${errors.url}`);
     else if (this.runner.hasTaskflow && !this.runner.hasTaskflow(taskflow)) errors.url = TaskError.TaskflowUnknown;
+    // The user's own tasks: the chosen taskflow must take every line, as it offered itself for them.
+    else if (this.runner.accepts && !addresses.every((line) => this.runner.accepts!(taskflow, line))) errors.url = TaskError.UrlNotAccepted;
     errors.filename = this._filenameError(cfg.filename);
     const folder = this._resolveFolder(cfg, errors);
     errors.proxy = this._proxyError();

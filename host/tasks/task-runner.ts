@@ -18,6 +18,8 @@ export interface TaskRunner {
   fileNameFor?(taskflow: string, address: string): string | undefined;
   /** Whether a taskflow of this name exists; any name counts when the runner cannot tell. */
   hasTaskflow?(name: string): boolean;
+  /** Whether the taskflow's rules take the address line; any line counts when the runner cannot tell. */
+  accepts?(taskflow: string, line: string): boolean;
 }
 
 /**
