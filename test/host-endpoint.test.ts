@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import { createHmac, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -64,6 +65,25 @@ describe('the endpoint token of a host process', () => {
     await new Promise((r) => setTimeout(r, 1000));
     expect(stale.isReady).toBe(false);
   }, 60_000);
+
+  it('lets a script in, that makes the proof as the README says with the platform HMAC', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qv-script-'));
+    await startHostProcess(dataDir, children);
+    const { port, token } = runtime(dataDir);
+    const hmac = (text: string) => createHmac('sha256', token).update(text).digest('hex');
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/web?c=__main&s=my-script`);
+    const frames: any[] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+    const hello = await until(() => frames.find((f) => f.type === 'hello'));
+    const nonce = randomBytes(16).toString('hex');
+    const text = (label: string) => [label, hello.body.challenge, nonce, '__main', 'my-script'].join('\n');
+    ws.send(JSON.stringify({ type: 'proof', id: 'p', channel: '__main', session: 'my-script', method: 'proof', body: { nonce, proof: hmac(text('quelvo page')) } }));
+    const welcome = await until(() => frames.find((f) => f.type === 'welcome'));
+    expect(welcome.body.proof).toBe(hmac(text('quelvo host')));
+    ws.send(JSON.stringify({ id: '1', type: 'call', channel: '__main', session: 'my-script', method: 'getDownloadList', body: null }));
+    expect((await until(() => frames.find((f) => f.id === '1' && f.type === 'reply'))).body).toEqual([]);
+    ws.close();
+  });
 
   it('under a small heap, outlives a 29 MiB frame of nested arrays and a nested frame under the size limit, and takes the largest task list', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qv-frames-'));
