@@ -1,4 +1,5 @@
 import { parseCurlCommand } from '../../engines/curl-import';
+import { fetchedAddress } from '../tasks';
 import type { UnitInput } from './types';
 
 /** Whether a line of the address text is a curl command. */
@@ -8,11 +9,7 @@ export function isCurlCommand(line: string): boolean {
 
 /** The address a curl command fetches, or undefined when it names none. */
 export function curlAddress(command: string): string | undefined {
-  try {
-    return parseCurlCommand(command).request?.url || undefined;
-  } catch {
-    return undefined;
-  }
+  return isCurlCommand(command) ? fetchedAddress(command) : undefined;
 }
 
 /**

@@ -5,3 +5,4 @@ export { ManifestTaskflows, type TaskflowCatalog, type TaskflowMeta } from './ta
 export { DownloadItemsPusher, PUSH_INTERVAL_MS } from './download-items-pusher';
 export { SIDE_FILE_SUFFIXES, joinName, splitName, uniqueFileName } from './task-file-name';
 export { parseTaskListFile, TaskListError, TASK_LIST_FORMAT, TASK_LIST_LIMITS, TASK_LIST_VERSION, type TaskListEntry, type TaskListFile } from './task-list-file';
+export { fetchedAddress, FETCHABLE_SCHEMES, isFetchableAddress } from './fetchable-address';
