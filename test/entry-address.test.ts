@@ -27,29 +27,33 @@ async function localService(): Promise<{ port: number; connections: string[] }> 
 }
 
 describe('the user\'s entry points', () => {
-  it('refuse addresses of other schemes with a message, and nothing reaches a local service', async () => {
+  it('refuse addresses of other schemes with a message, in a task list too, and nothing reaches a local service', async () => {
     const { client, folder } = await startTaskflowHost(cleanups);
     const service = await localService();
     const local = `127.0.0.1:${service.port}`;
     await client.requestMain(hostApi.entryValueChange({ entryId: 'quick.silence.enable', value: true }));
-    const scheme = '_download_error_url_scheme';
-    // The curl reader itself takes no address of another scheme: the command names nothing it can fetch.
+    // No taskflow takes them; the curl reader itself takes no address of another scheme.
+    const refused = '_download_error_url_not_accepted';
     const unread = '_download_error_url_invalid';
     const cases: Array<[string, string]> = [
-      ['file:///etc/passwd', scheme],
-      [`dict://${local}/d:password`, scheme],
-      [`gopher://${local}/_GET%20/`, scheme],
-      [`telnet://${local}/`, scheme],
-      [`smtp://${local}/`, scheme],
-      [`mqtt://${local}/topic`, scheme],
-      [`https://files.test/a.zip\ngopher://${local}/_x`, scheme],
+      ['file:///etc/passwd', refused],
+      [`dict://${local}/d:password`, refused],
+      [`gopher://${local}/_GET%20/`, refused],
+      [`telnet://${local}/`, refused],
+      [`smtp://${local}/`, refused],
+      [`mqtt://${local}/topic`, refused],
+      [`https://files.test/a.zip\ngopher://${local}/_x`, refused],
       [`curl 'dict://${local}/d:x'`, unread],
       ["curl 'file:///etc/passwd'", unread],
     ];
+    const list = (url: string) => ({ base64: Buffer.from(JSON.stringify({ format: 'quelvo-task-list', version: 1, tasks: [{ url: 'https://files.test/a.zip', children: [{ url }] }] })).toString('base64') });
+    expect(await client.requestMain(hostApi.parseQuelvoFile(list('https://files.test/b.zip')))).toMatchObject({ cfgs: [{ url: 'https://files.test/a.zip' }] });
     for (const [url, error] of cases) {
-      expect([url, (await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'trivial__' }))).url]).toEqual([url, error]);
-      expect([url, (await client.requestMain(hostApi.validateDownloadValue({ url }))).url]).toEqual([url, error]);
+      for (const taskflow of ['trivial__', 'probe__']) {
+        expect([url, taskflow, (await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow }))).url]).toEqual([url, taskflow, error]);
+      }
       expect([url, await client.requestMain(hostApi.quickDownload({ url }))]).toEqual([url, false]);
+      expect([url, await client.requestMain(hostApi.parseQuelvoFile(list(url)))]).toEqual([url, undefined]);
     }
     await new Promise((r) => setTimeout(r, 1000));
     expect(service.connections).toEqual([]);

@@ -92,9 +92,10 @@ describe('a taskflow package installed by the user', () => {
     expect(await run('quiet')).toMatchObject({ status: 'succeed', filename: '' });
     expect(await run('boom')).toMatchObject({ status: 'failed', error: 'no such word' });
 
-    // A stream taskflow never fetches an address that is not a web address: its task fails saying so.
-    expect(await client.requestMain(hostApi.createDownload({ url: 'word:two', path: folder, taskflow: 'm3u8__' }))).toMatchObject({ url: '' });
-    const hls = host.tasks.store.list().at(-1)!;
+    // The user cannot give a taskflow what its rules do not take.
+    expect(await client.requestMain(hostApi.createDownload({ url: 'word:two', path: folder, taskflow: 'm3u8__' }))).toMatchObject({ url: '_download_error_url_not_accepted' });
+    // A stream taskflow never fetches an address that is not a web address, even one the host adds itself: its task fails saying so.
+    const [hls] = host.tasks.add({ url: 'word:two', path: folder, taskflow: 'm3u8__' }, true, folder);
     await until(() => host.tasks.store.get(hls.id)?.status === 'failed');
     expect(host.tasks.store.get(hls.id)?.error).toBe('Only http and https addresses are fetched: word:two');
   });

@@ -1,6 +1,6 @@
 import { getLogger, redactText } from '../../kit';
 import { SettingId } from '../settings';
-import { emptyTaskError, parseTaskListFile, taskIdOf } from '../tasks';
+import { emptyTaskError, isReadableAddress, parseTaskListFile, taskIdOf, taskListAddresses, TaskListError } from '../tasks';
 import { always } from './always';
 import type { HostServices } from './services';
 
@@ -59,9 +59,14 @@ export function taskRequests(s: HostServices) {
       const errors = tasks.createDownload({ url, tag: typeof tag === 'string' ? tag : '', taskflow: best.name });
       return Object.entries(errors).every(([k, v]) => k === 'payload' || v === '');
     },
-    parseQuelvoFile: (body: unknown) => {
+    parseQuelvoFile: async (body: unknown) => {
       try {
-        return parseTaskListFile(body);
+        const list = parseTaskListFile(body);
+        // A list comes from anywhere: an address no taskflow takes (file:, dict:…) refuses the file.
+        for (const address of new Set(taskListAddresses(list.cfgs))) {
+          if (!isReadableAddress(address) || (await s.taskflows.getTaskflowsMeta(address)).length === 0) throw new TaskListError(`no taskflow takes the address ${redactText(address.slice(0, 200))}`);
+        }
+        return list;
       } catch (error) {
         // The reply carries no result; the window tells the user the file could not be read.
         log.warn(`task-list file refused: ${(error as Error).message}`);

@@ -4,5 +4,5 @@ export { WaitingRunner, type TaskRunner } from './task-runner';
 export { ManifestTaskflows, type TaskflowCatalog, type TaskflowMeta } from './taskflow-catalog';
 export { DownloadItemsPusher, PUSH_INTERVAL_MS } from './download-items-pusher';
 export { SIDE_FILE_SUFFIXES, joinName, splitName, uniqueFileName } from './task-file-name';
-export { parseTaskListFile, TaskListError, TASK_LIST_FORMAT, TASK_LIST_LIMITS, TASK_LIST_VERSION, type TaskListEntry, type TaskListFile } from './task-list-file';
-export { fetchedAddress, FETCHABLE_SCHEMES, isFetchableAddress } from './fetchable-address';
+export { parseTaskListFile, taskListAddresses, TaskListError, TASK_LIST_FORMAT, TASK_LIST_LIMITS, TASK_LIST_VERSION, type TaskListEntry, type TaskListFile } from './task-list-file';
+export { fetchedAddress, isReadableAddress } from './fetched-address';

@@ -17,8 +17,6 @@
  * anything of it reaches a window.
  */
 
-import { isFetchableAddress } from './fetchable-address';
-
 export const TASK_LIST_FORMAT = 'quelvo-task-list';
 export const TASK_LIST_VERSION = 1;
 
@@ -78,6 +76,11 @@ function text(value: unknown, field: string, where: string): string {
   return value;
 }
 
+/** Every address of a list, children included, in the list's order. */
+export function taskListAddresses(entries: TaskListEntry[]): string[] {
+  return entries.flatMap((e) => [e.url, ...taskListAddresses(e.children ?? [])]);
+}
+
 /** Reads and checks a task-list file; throws a TaskListError naming what is wrong. */
 export function parseTaskListFile(body: unknown): TaskListFile {
   const bytes = bytesOf(body);
@@ -104,8 +107,6 @@ export function parseTaskListFile(body: unknown): TaskListFile {
       const t = task as Record<string, unknown>;
       const url = text(t.url, 'url', at);
       if (!url) throw new TaskListError(`${at} has no address`);
-      // A list comes from anywhere: file:, dict: and the like would reach this machine's files and services.
-      if (!isFetchableAddress(url)) throw new TaskListError(`${at} has an address that cannot be downloaded`);
       const type = text(t.type, 'type', at).toLowerCase();
       const entry: TaskListEntry = { type: TYPE_PATTERN.test(type) ? type : 'other', filename: text(t.filename, 'filename', at), from: text(t.from, 'from', at), url };
       if (t.children !== undefined) entry.children = entries(t.children, depth + 1, `${at}.children`);

@@ -16,7 +16,7 @@ import {
   type TaskStore,
 } from '../store';
 import type { DownloadItemsPusher } from './download-items-pusher';
-import { fetchedAddress, isFetchableAddress } from './fetchable-address';
+import { isReadableAddress } from './fetched-address';
 import { joinName, splitName, uniqueFileName } from './task-file-name';
 import type { TaskRunner } from './task-runner';
 
@@ -36,7 +36,6 @@ export interface TaskErrorRecord {
 export const TaskError = {
   UrlEmpty: '_download_error_url_empty',
   UrlInvalid: '_download_error_url_invalid',
-  UrlScheme: '_download_error_url_scheme',
   UrlNotAccepted: '_download_error_url_not_accepted',
   TaskflowUnknown: '_download_error_taskflow_unknown',
   PathUnwritable: '_download_error_path_unwritable',
@@ -78,18 +77,10 @@ export function splitAddresses(text: string): string[] {
     .filter((line) => line !== '');
 }
 
-/** Whether a line of an address text can be read: an address, or a curl command naming one. */
-function isReadableAddress(line: string): boolean {
-  const address = fetchedAddress(line);
-  return address !== undefined && URL.canParse(address);
-}
-
-/** What is wrong with the addresses of a new task, or '' when every line can be downloaded. */
+/** What is wrong with the addresses of a new task, or '' when every line can be read. */
 function addressProblem(addresses: string[]): string {
   if (addresses.length === 0) return TaskError.UrlEmpty;
-  if (!addresses.every(isReadableAddress)) return TaskError.UrlInvalid;
-  if (!addresses.every(isFetchableAddress)) return TaskError.UrlScheme;
-  return '';
+  return addresses.every(isReadableAddress) ? '' : TaskError.UrlInvalid;
 }
 
 /**
@@ -185,7 +176,8 @@ export class TaskManager extends Disposable {
     errors.url = addressProblem(addresses);
     if (errors.url) log.info(`a new task was refused: ${errors.url}`);
     else if (this.runner.hasTaskflow && !this.runner.hasTaskflow(taskflow)) errors.url = TaskError.TaskflowUnknown;
-    // The user's own tasks: the chosen taskflow must take every line, as it offered itself for them.
+    // The user's own tasks: the chosen taskflow must take every line, as it offered itself for them
+    // (so file:, dict: and the like, which no taskflow takes, never reach an engine from here).
     else if (this.runner.accepts && !addresses.every((line) => this.runner.accepts!(taskflow, line))) errors.url = TaskError.UrlNotAccepted;
     errors.filename = this._filenameError(cfg.filename);
     const folder = this._resolveFolder(cfg, errors);

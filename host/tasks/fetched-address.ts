@@ -1,0 +1,17 @@
+import { parseCurlCommand } from '../../engines/curl-import';
+
+/** The address a line of an address text fetches: the line itself, or the address a curl command names. */
+export function fetchedAddress(line: string): string | undefined {
+  if (!/^curl\s/.test(line)) return line;
+  try {
+    return parseCurlCommand(line).request?.url || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether a line of an address text can be read: an address, or a curl command naming one. */
+export function isReadableAddress(line: string): boolean {
+  const address = fetchedAddress(line);
+  return address !== undefined && URL.canParse(address);
+}
