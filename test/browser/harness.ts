@@ -10,9 +10,12 @@ import { PNG } from 'pngjs';
 import { build } from 'vite';
 import { inject } from 'vitest';
 import { Host, type HostOptions } from '../../host/host';
+import { HELLO_TYPE, PROOF_TYPE, WELCOME_TYPE } from '../../kit';
 import { HostServer, MessageServer } from '../../host/server';
 import { contentPageConfig } from '../../scripts/vite';
 import { launchChromium } from './chromium';
+
+const HANDSHAKE_TYPES = new Set([HELLO_TYPE, PROOF_TYPE, WELCOME_TYPE]);
 
 /** Where the global set-up built the pages (dist/ of the checkout). */
 export function pagesDir(): string {
@@ -141,7 +144,10 @@ export async function openWindow(context: BrowserContext, url: string, o: Window
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
   page.on('websocket', (ws) => {
     const take = (dir: Frame['dir']) => (data: { payload: string | Buffer }) => {
-      if (typeof data.payload === 'string') frames.push({ dir, ...JSON.parse(data.payload) });
+      if (typeof data.payload !== 'string') return;
+      const frame = JSON.parse(data.payload);
+      // The endpoint handshake comes before every envelope and carries none.
+      if (!HANDSHAKE_TYPES.has(frame.type)) frames.push({ dir, ...frame });
     };
     ws.on('framesent', take('out'));
     ws.on('framereceived', take('in'));
