@@ -69,14 +69,20 @@ export function checkMessagePackDepth(bytes: Uint8Array, maxDepth = MAX_FRAME_DE
 /** Throws when the JSON text's arrays and objects nest deeper than `maxDepth`; strings are skipped. */
 export function checkJsonDepth(text: string, maxDepth = MAX_FRAME_DEPTH): void {
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
+    if (c === 0x22) {
+      // To the closing quote: the first one not escaped by an odd run of backslashes.
+      let end = i;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        if (end < 0) return; // unterminated: JSON.parse says so
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+      i = end;
+    } else if (c === 0x5b || c === 0x7b) {
       if (++depth > maxDepth) throw new FrameDepthError(`the frame nests deeper than ${maxDepth} levels`);
     } else if (c === 0x5d || c === 0x7d) depth--;
   }

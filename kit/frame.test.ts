@@ -47,8 +47,11 @@ describe('frames', () => {
       expect(() => decodeFrame(encodeFrame(envelope(nested(MAX_FRAME_DEPTH - 1)), binary), binary)).not.toThrow();
       expect(() => decodeFrame(encodeFrame(envelope(nested(MAX_FRAME_DEPTH)), binary), binary)).toThrow(FrameDepthError);
     }
-    // Brackets inside texts are not nesting.
-    expect(decodeFrame(JSON.stringify(envelope('['.repeat(1000))), false).body).toBe('['.repeat(1000));
+    // Brackets inside texts are not nesting, escaped quotes and backslashes included.
+    for (const text of ['['.repeat(1000), '\\"'.repeat(100) + '['.repeat(100), '\\'.repeat(7) + '"[[[', 'x\\'.repeat(3)]) {
+      expect(decodeFrame(JSON.stringify(envelope({ a: text, b: nested(MAX_FRAME_DEPTH - 3) })), false).body).toEqual({ a: text, b: nested(MAX_FRAME_DEPTH - 3) });
+      expect(() => decodeFrame(JSON.stringify(envelope({ a: text, b: nested(MAX_FRAME_DEPTH) })), false)).toThrow(FrameDepthError);
+    }
   });
 
   it('refuse 29 MiB of nested one-element arrays without building them', () => {
