@@ -79,3 +79,42 @@ describe('questions to a window that reloads', () => {
     expect(calls).toEqual(['first']);
   });
 });
+
+describe('the main window channel', () => {
+  it('cannot be taken over by another page while the main window is away; the main window, back, has it again', async () => {
+    const { messages, port } = await startServer(100);
+    const seen: string[] = [];
+    const recorder = (who: string) => ({
+      confirm: (q: unknown) => (seen.push(`${who}:confirm:${q}`), true),
+      toastShow: (t: any) => void seen.push(`${who}:toast:${t?.message}`),
+    });
+    const main = await openPage(port, recorder('main'));
+    // The notification window, with the main window's handlers too, as a page that would answer them.
+    const notice = new ClientManager({ port, hostname: '127.0.0.1', token: TOKEN, channel: '__notification', WebSocket: WebSocket as unknown as SocketClass });
+    cleanups.push(() => notice.dispose());
+    notice.registerHandler('__main', recorder('notice'));
+    notice.registerHandler('__notification', recorder('notice'));
+    notice.registerHandler('activity', recorder('notice'));
+    await notice.start();
+    await notice.waitReady();
+    main.dispose();
+    // The main window's session lapses; the other page then sends on "__main" and on a content channel.
+    await vi.waitFor(() => expect(messages.isConnected('__main')).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    await notice.requestMain(windowApi.confirm('from the notice'));
+    await notice.request('activity', windowApi.confirm('content'));
+    messages.emitWindow(windowApi.toastShow({ message: 'lost', type: 'info' }));
+    messages.emit('activity', windowApi.toastShow({ message: 'lost too', type: 'info' }));
+    expect(await messages.requestWindow(windowApi.confirm('anyone?'))).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen).toEqual([]);
+
+    const back = await openPage(port, recorder('back'));
+    back.registerHandler('activity', recorder('back-page'));
+    await vi.waitFor(() => expect(messages.isConnected('__main')).toBe(true));
+    expect(await messages.requestWindow(windowApi.confirm('welcome'))).toBe(true);
+    messages.emitWindow(windowApi.toastShow({ message: 'shown', type: 'info' }));
+    messages.emit('activity', windowApi.toastShow({ message: 'page', type: 'info' }));
+    await vi.waitFor(() => expect(seen).toEqual(['back:confirm:welcome', 'back:toast:shown', 'back-page:toast:page']));
+  });
+});
