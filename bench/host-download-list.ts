@@ -67,7 +67,7 @@ for (const binary of [false, true]) {
   let list: unknown[] = [];
   for (let run = 0; run < RUNS + 2; run++) {
     const t = performance.now();
-    list = (await client.requestMain<unknown[]>(hostApi.getDownloadList())) ?? [];
+    list = (await client.requestMain(hostApi.getDownloadList())) ?? [];
     if (run >= 2) times.push(performance.now() - t);
   }
   const size = binary ? encode(list).byteLength : Buffer.byteLength(JSON.stringify(list));

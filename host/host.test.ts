@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hostApi, MAIN_CHANNEL, NOTIFICATION_CHANNEL, type ClientManager } from '../kit';
+import { hostApi, MAIN_CHANNEL, NOTIFICATION_CHANNEL, type ClientManager, type RequestMessage } from '../kit';
 import { connectToHost, until, type Push } from '../test/host-client';
 import type { Desktop } from './desktop';
 import { Host, ROOT_DIR } from './host';
@@ -122,10 +122,10 @@ describe('start-up requests of the windows', () => {
   it('answers the notification window start-up sequence', async () => {
     const { dataDir } = await startHost();
     const { client: c } = await client(dataDir, NOTIFICATION_CHANNEL);
-    const dictionary = await c.requestMain(hostApi.getTranslation());
+    const dictionary = (await c.requestMain(hostApi.getTranslation()))!;
     expect(dictionary).toMatchObject({ _quelvo: expect.any(String) });
-    expect(await c.requestMain(hostApi.getTheme('light'))).toMatchObject({ name: 'theme-default-light', colorScheme: 'light', path: expect.any(String), content: expect.any(String) });
-    expect(await c.requestMain(hostApi.getFont())).toEqual({ font1: '', font2: '' });
+    expect(await c.requestMain(hostApi.getTheme('light')))!.toMatchObject({ name: 'theme-default-light', colorScheme: 'light', path: expect.any(String), content: expect.any(String) });
+    expect(await c.requestMain(hostApi.getFont()))!.toEqual({ font1: '', font2: '' });
     c.emitMain(hostApi.setColorScheme('light'));
   });
 });
@@ -134,9 +134,9 @@ describe('settings', () => {
   it('changes a value, answers and pushes it, keeps it across a restart, and resets a section', async () => {
     const first = await startHost();
     const { client: c, pushes } = await client(first.dataDir);
-    expect(await c.requestMain(hostApi.entryValueChange({ entryId: 'basic.download.downloadLimit', value: 512 }))).toEqual({ id: 'basic.download.downloadLimit', value: 512 });
-    expect(await c.requestMain(hostApi.entryValueChange({ entryId: 'basic.download.downloadLimit', value: 'much' }))).toEqual({ id: 'basic.download.downloadLimit', value: 512 });
-    expect(await c.requestMain(hostApi.entryValueChange({ entryId: 'taskflow.probe__.open', value: false }))).toEqual({ id: 'taskflow.probe__.open', value: false });
+    expect(await c.requestMain(hostApi.entryValueChange({ entryId: 'basic.download.downloadLimit', value: 512 })))!.toEqual({ id: 'basic.download.downloadLimit', value: 512 });
+    expect(await c.requestMain(hostApi.entryValueChange({ entryId: 'basic.download.downloadLimit', value: 'much' })))!.toEqual({ id: 'basic.download.downloadLimit', value: 512 });
+    expect(await c.requestMain(hostApi.entryValueChange({ entryId: 'taskflow.probe__.open', value: false })))!.toEqual({ id: 'taskflow.probe__.open', value: false });
     await until(() => pushesOf(pushes, 'settingsChanged').length === 2);
     expect(pushesOf(pushes, 'settingsChanged')).toEqual([
       { id: 'basic.download.downloadLimit', value: 512 },
@@ -147,11 +147,11 @@ describe('settings', () => {
 
     const second = await startHost(first.dataDir);
     const again = (await client(second.dataDir)).client;
-    const entries = (await again.requestMain(hostApi.getSettings())).entries;
+    const entries = (await again.requestMain(hostApi.getSettings()))!.entries;
     const value = (id: string) => entries.find((e: any) => e.id === id)?.value;
     expect([value('basic.download.downloadLimit'), value('taskflow.probe__.open')]).toEqual([512, false]);
-    expect(await again.requestMain(hostApi.getFlowResidantSettings('probe__'))).toEqual([expect.objectContaining({ id: 'taskflow.probe__.open', type: 'check', value: false, resident: true })]);
-    expect(await again.requestMain(hostApi.resetSection('basic.download'))).toEqual(
+    expect(await again.requestMain(hostApi.getFlowResidantSettings('probe__')))!.toEqual([expect.objectContaining({ id: 'taskflow.probe__.open', type: 'check', value: false, resident: true })]);
+    expect(await again.requestMain(hostApi.resetSection('basic.download')))!.toEqual(
       expect.arrayContaining([
         { id: 'basic.download.downloadLimit', value: 0 },
         { id: 'basic.download.engine', value: 'aria2' },
@@ -171,7 +171,7 @@ describe('settings', () => {
     ];
     for (const [name, colorScheme, contrast] of themes) {
       await c.requestMain(hostApi.entryValueChange({ entryId: 'interface.appearance.theme', value: name }));
-      const theme = await c.requestMain(hostApi.getTheme('light'));
+      const theme = (await c.requestMain(hostApi.getTheme('light')))!;
       expect(theme).toMatchObject({ name, colorScheme, contrast });
       for (const variable of ['--text-color', '--background-color', '--primary-color', '--border-color', '--main-size', '--accent-color']) expect(theme.content).toContain(`${variable}:`);
       const served = await fetch(theme.path);
@@ -185,7 +185,7 @@ describe('settings', () => {
     const { dataDir } = await startHost();
     const { client: c, pushes } = await client(dataDir);
     await c.requestMain(hostApi.entryValueChange({ entryId: 'basic.language.language', value: 'en' }));
-    const en = await c.requestMain(hostApi.getTranslation());
+    const en = (await c.requestMain(hostApi.getTranslation()))!;
     const keys = new Set<string>();
     for (const kind of ['content', 'taskflow', 'theme']) {
       for (const name of readdirSync(join(ROOT_DIR, 'extensions', kind))) {
@@ -210,21 +210,21 @@ describe('a content extension with a host part', () => {
     expect(await c.request('fixture-ext', { method: 'greeting', body: null })).toBe('hello');
     expect(await c.request('fixture-ext', { method: 'ping', body: 7 })).toBe('sent');
     // Only the members of its own handler: neither the host's requests nor inherited members.
-    expect(await c.request('fixture-ext', hostApi.getMachineId())).toBeUndefined();
+    expect(await c.request('fixture-ext', hostApi.getMachineId()))!.toBeUndefined();
     expect(await c.request('fixture-ext', { method: 'toString', body: null })).toBeUndefined();
     await until(() => pushes.some((p) => p.method === 'pong'));
     expect(pushes.find((p) => p.method === 'pong')).toEqual({ channel: 'fixture-ext', method: 'pong', body: 7 });
     expect(await until(() => c.request('fixture-ext', { method: 'scheduled', body: null }))).toBeDefined();
     expect(await c.request('fixture-ext', { method: 'scheduled', body: null })).toBe(host.main.getMachineId(null));
 
-    const contents = await c.requestMain(hostApi.getContents());
+    const contents = (await c.requestMain(hostApi.getContents()))!;
     expect(contents.map((x: any) => x.name)).toEqual(['dashboard', 'fixture-ext', 'extension', 'activity', 'settings']);
-    const settings = await c.requestMain(hostApi.getSettings());
+    const settings = (await c.requestMain(hostApi.getSettings()))!;
     expect(settings.entries.find((e: any) => e.id === 'extension.fixture-ext.greeting')).toMatchObject({ type: 'input', mode: 'reload', value: 'hello' });
 
     await c.requestMain(hostApi.createDownload({ url: 'https://example.test/a.zip', taskflow: 'trivial__' }));
     const [task] = host.tasks.store.list();
-    const menu = await c.requestMain(hostApi.getContextMenuItems({ channel: 'fixture-ext.downloadItem', args: task.id }));
+    const menu = (await c.requestMain(hostApi.getContextMenuItems({ channel: 'fixture-ext.downloadItem', args: task.id })))!;
     expect(menu).toEqual({
       items: [
         { type: 'menuitem', name: 'abortIt', title: 'Delete', args: task.id },
@@ -232,7 +232,7 @@ describe('a content extension with a host part', () => {
         { type: 'menuitem', name: 'say', title: 'ready', args: task.id },
       ],
     });
-    expect(await c.requestMain(hostApi.getContextMenuItems({ channel: 'nobody.menu', args: null }))).toEqual({ items: [] });
+    expect(await c.requestMain(hostApi.getContextMenuItems({ channel: 'nobody.menu', args: null })))!.toEqual({ items: [] });
     c.emitMain(hostApi.executeContextMenuItem({ channel: 'fixture-ext.downloadItem', method: 'say', args: task.id, menuArgs: {} }));
     c.emitMain(hostApi.executeContextMenuItem({ channel: 'fixture-ext.downloadItem', method: 'abortIt', args: task.id, menuArgs: {} }));
     await until(() => host.tasks.store.get(task.id)?.status === DownloadStatus.Abort);
@@ -246,11 +246,11 @@ describe('host parts that do not activate', () => {
     const { dataDir, host } = await startHost(undefined, { fixtures: ['hanging-ext', 'throwing-ext', 'waiting-ext'], hostPartTimeLimitMs: 1500 });
     // The host listens at once, although one part never answers and another awaits the host's readiness.
     const { client: c } = await client(dataDir);
-    expect(await c.requestMain(hostApi.getMachineId())).toBe(host.main.getMachineId(null));
+    expect(await c.requestMain(hostApi.getMachineId()))!.toBe(host.main.getMachineId(null));
     // A request on a content's channel waits for its activation.
     expect(await c.request('waiting-ext', { method: 'hello', body: 'you' })).toBe('hello you');
     // getContents waits until the hanging part's time runs out, and leaves out both failed parts.
-    const contents = await c.requestMain(hostApi.getContents());
+    const contents = (await c.requestMain(hostApi.getContents()))!;
     expect(contents.map((x: any) => x.name)).toEqual(['dashboard', 'extension', 'waiting-ext', 'activity', 'settings']);
     // The hanging part's channel answers nothing once its time ran out; the built-in activity part works.
     expect(await c.request('hanging-ext', { method: 'anything', body: null })).toBeUndefined();
@@ -264,12 +264,12 @@ describe('tasks', () => {
     const { dataDir, host } = await startHost();
     const { client: c, pushes } = await client(dataDir);
     const url = 'https://example.test/file.zip';
-    expect(await c.requestMain(hostApi.validateDownloadValue({ url }))).toEqual({ url: '', payload: {} });
+    expect(await c.requestMain(hostApi.validateDownloadValue({ url })))!.toEqual({ url: '', payload: {} });
     const clean = { url: '', tag: '', path: '', pathResolve: '', filename: '', proxy: '', payload: {} };
-    expect(await c.requestMain(hostApi.createDownload({ url, tag: '', path: '', taskflow: 'trivial__', filename: '', taskflowOptions: {}, compose: false }))).toEqual(clean);
+    expect(await c.requestMain(hostApi.createDownload({ url, tag: '', path: '', taskflow: 'trivial__', filename: '', taskflowOptions: {}, compose: false })))!.toEqual(clean);
     const [firstId] = host.tasks.store.findByUrl(url);
-    expect(await c.requestMain(hostApi.validateDownloadValue({ url }))).toEqual({ url: '_download_error_duplicate', payload: { duplicatedUrl: firstId } });
-    expect(await c.requestMain(hostApi.createDownload({ url, taskflow: 'trivial__' }))).toEqual(clean);
+    expect(await c.requestMain(hostApi.validateDownloadValue({ url })))!.toEqual({ url: '_download_error_duplicate', payload: { duplicatedUrl: firstId } });
+    expect(await c.requestMain(hostApi.createDownload({ url, taskflow: 'trivial__' })))!.toEqual(clean);
     const ids = host.tasks.store.findByUrl(url);
     expect(ids).toHaveLength(2);
     await until(() => pushesOf(pushes, 'downloadInfoAdded').length === 2);
@@ -282,7 +282,7 @@ describe('tasks', () => {
     expect(new Set(ids).size).toBe(2);
     for (const id of ids) expect(id).toMatch(/^[0-9a-f-]{36}$/);
 
-    const list = await c.requestMain(hostApi.getDownloadList());
+    const list = (await c.requestMain(hostApi.getDownloadList()))!;
     expect(list.map((r: any) => r.id)).toEqual(ids);
     expect(list[0]).toMatchObject({ status: 'ready', originUrl: url, taskflow: 'trivial__', cfg: { url, taskflow: 'trivial__' }, path: expect.any(String), ext: '', filename: '', startTime: expect.any(Number) });
 
@@ -311,20 +311,20 @@ describe('tasks', () => {
       [{ url: 'https://e.test/x', filename: '../escape' }, { filename: '_download_error_filename_invalid' }],
     ];
     for (const [body, errors] of cases) {
-      const answer = await c.requestMain(hostApi.createDownload(body));
+      const answer = (await c.requestMain(hostApi.createDownload(body)))!;
       expect([body, answer]).toEqual([body, expect.objectContaining({ url: '', tag: '', path: '', filename: '', ...errors })]);
     }
     expect(host.tasks.store.size).toBe(0);
 
     const folder = mkdtempSync(join(tmpdir(), 'qv-dl-'));
-    expect(await c.requestMain(hostApi.createDownload({ url: 'https://e.test/1.bin\nhttps://e.test/2.bin', path: folder, compose: true, taskflow: 'trivial__' }))).toMatchObject({ url: '', path: '' });
+    expect(await c.requestMain(hostApi.createDownload({ url: 'https://e.test/1.bin\nhttps://e.test/2.bin', path: folder, compose: true, taskflow: 'trivial__' })))!.toMatchObject({ url: '', path: '' });
     const [parent, ...children] = host.tasks.store.list();
     expect(parent).toMatchObject({ taskflow: 'compose__', childIds: children.map((x) => x.id), path: folder });
     expect(children.map((x) => [x.parentId, x.originUrl])).toEqual([
       [parent.id, 'https://e.test/1.bin'],
       [parent.id, 'https://e.test/2.bin'],
     ]);
-    expect(await c.requestMain(hostApi.getDownloadItems([children[1].id, 'unknown']))).toEqual([expect.objectContaining({ id: children[1].id, parentId: parent.id })]);
+    expect(await c.requestMain(hostApi.getDownloadItems([children[1].id, 'unknown'])))!.toEqual([expect.objectContaining({ id: children[1].id, parentId: parent.id })]);
   });
 
   it('reaches the task whose text id a number matches, and tests files and logs', async () => {
@@ -342,17 +342,17 @@ describe('tasks', () => {
     expect(host.tasks.store.get('42')?.status).toBe('paused');
     await c.requestMain(hostApi.resumeDownload('42'));
     expect(host.tasks.store.get('42')?.status).toBe('ready');
-    expect(await c.requestMain(hostApi.getDownloadItems([42]))).toEqual([expect.objectContaining({ id: '42' })]);
+    expect(await c.requestMain(hostApi.getDownloadItems([42])))!.toEqual([expect.objectContaining({ id: '42' })]);
     await c.requestMain(hostApi.abortDownload(42 as never));
     expect(host.tasks.store.get('42')?.status).toBe('abort');
 
-    expect(await c.requestMain(hostApi.testDownloadItemsExist([present.id, gone.id, 'nobody']))).toEqual([
+    expect(await c.requestMain(hostApi.testDownloadItemsExist([present.id, gone.id, 'nobody'])))!.toEqual([
       { id: present.id, exists: true },
       { id: gone.id, exists: false },
       { id: 'nobody', exists: false },
     ]);
-    expect(await c.requestMain(hostApi.existsDownloadItemLog(present.id))).toBe(true);
-    expect(await c.requestMain(hostApi.existsDownloadItemLog('../../token'))).toBe(false);
+    expect(await c.requestMain(hostApi.existsDownloadItemLog(present.id)))!.toBe(true);
+    expect(await c.requestMain(hostApi.existsDownloadItemLog('../../token')))!.toBe(false);
     c.emitMain(hostApi.inspectDownloadItemLog(present.id));
     c.emitMain(hostApi.showFile(present.id));
     c.emitMain(hostApi.openExternal('https://quelvo.app/help'));
@@ -382,7 +382,7 @@ describe('methods that always answer', () => {
     vi.spyOn(host.settings, 'entry').mockImplementation(boom);
     vi.spyOn(host.extensions, 'packages').mockImplementation(boom);
     vi.spyOn(host.contextMenus, 'getItems').mockImplementation(boom);
-    const cases: Array<[ReturnType<(typeof hostApi)['getSettings']>, unknown]> = [
+    const cases: Array<[RequestMessage, unknown]> = [
       [hostApi.getDownloadList(), []],
       [hostApi.getDownloadItems(['a']), []],
       [hostApi.testDownloadItemsExist(['a']), []],

@@ -5,7 +5,7 @@ import { HELLO_TYPE, hostProof, pageProof, PROOF_TYPE, randomHex, sameText, WELC
 import { decodeFrame, encodeFrame, makeEnvelope, type Envelope } from './envelope';
 import { getLogger } from './log';
 import { Manager } from './manager';
-import type { RequestMessage } from './request';
+import type { ReplyOf, RequestMessage } from './request';
 import { randomId } from './uuid';
 
 /** What the client needs of a WebSocket: the browser's class, or `ws` in Node. */
@@ -123,7 +123,8 @@ export class ClientManager extends Manager {
     return undefined;
   }
 
-  request<R = any>(channel: string, message: RequestMessage, timeout = 0): Promise<R | undefined> {
+  /** A call; its promise answers the reply's body, typed by the maker that made the message. */
+  request<M extends RequestMessage<any, any>>(channel: string, message: M, timeout = 0): Promise<ReplyOf<M> | undefined> {
     return new Promise((resolve) => {
       const id = this._send(channel, 'call', message);
       if (!id) return resolve(undefined);
@@ -131,7 +132,7 @@ export class ClientManager extends Manager {
         complete: (reply) => {
           if (pending.timer) clearTimeout(pending.timer);
           this.pendingReplies.delete(id);
-          resolve(reply?.body as R | undefined);
+          resolve(reply?.body as ReplyOf<M> | undefined);
         },
         conn: this._queued(id) ? undefined : this._conn,
       };
@@ -145,12 +146,12 @@ export class ClientManager extends Manager {
     });
   }
 
-  requestMain<R = any>(message: RequestMessage, timeout = 0): Promise<R | undefined> {
-    return this.request<R>(MAIN_CHANNEL, message, timeout);
+  requestMain<M extends RequestMessage<any, any>>(message: M, timeout = 0): Promise<ReplyOf<M> | undefined> {
+    return this.request(MAIN_CHANNEL, message, timeout);
   }
 
-  requestOwn<R = any>(message: RequestMessage, timeout = 0): Promise<R | undefined> {
-    return this.request<R>(this.channel, message, timeout);
+  requestOwn<M extends RequestMessage<any, any>>(message: M, timeout = 0): Promise<ReplyOf<M> | undefined> {
+    return this.request(this.channel, message, timeout);
   }
 
   emit(channel: string, message: RequestMessage): void {

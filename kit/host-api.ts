@@ -1,3 +1,18 @@
+import type {
+  ContactRecord,
+  ContentDescriptor,
+  ContextMenuItem,
+  FontRecord,
+  SettingsEntry,
+  SettingsModel,
+  SettingValue,
+  TaskErrorRecord,
+  TaskflowMeta,
+  TaskListFile,
+  TaskRecord,
+  ThemeRecord,
+  WindowSize,
+} from './records';
 import { bake, freezeTable } from './request';
 
 // Requests that pages, host parts and taskflow packages send to the host on "__main".
@@ -102,4 +117,40 @@ export const hostApiTable = freezeTable({
 
 export type HostMethod = keyof typeof hostApiTable;
 
-export const hostApi = bake(hostApiTable);
+/** What the host answers to the requests whose answers are read; the host's handlers are checked against it. */
+export interface HostReplies {
+  getContents: ContentDescriptor[];
+  getCurrentPage: string;
+  getSettings: SettingsModel;
+  entryValueChange: SettingValue;
+  resetSection: SettingValue[];
+  getFlowResidantSettings: SettingsEntry[];
+  getTranslation: Record<string, string>;
+  getTheme: ThemeRecord | undefined;
+  getFont: FontRecord;
+  getAppVersion: string;
+  getExtensionVersion: string;
+  getMachineId: string;
+  getContact: ContactRecord;
+  getAdUrl: string;
+  getWindowMode: string;
+  getWindowSize: WindowSize;
+  getDeviceScaleFactor: number;
+  getDownloadExpanded: boolean;
+  pinWindow: boolean;
+  getHomeDir: string;
+  getDirectory: string | undefined;
+  getFile: string | undefined;
+  getDownloadList: TaskRecord[];
+  getDownloadItems: TaskRecord[];
+  testDownloadItemsExist: Array<{ id: string; exists: boolean }>;
+  existsDownloadItemLog: boolean;
+  getTaskflowsMeta: TaskflowMeta[];
+  validateDownloadValue: Partial<TaskErrorRecord>;
+  createDownload: TaskErrorRecord;
+  quickDownload: boolean | undefined;
+  parseQuelvoFile: TaskListFile | undefined;
+  getContextMenuItems: { items: ContextMenuItem[] };
+}
+
+export const hostApi = bake<typeof hostApiTable, HostReplies>(hostApiTable);

@@ -50,7 +50,7 @@ describe('the user\'s entry points', () => {
     expect(await client.requestMain(hostApi.parseQuelvoFile(list('https://files.test/b.zip')))).toMatchObject({ cfgs: [{ url: 'https://files.test/a.zip' }] });
     for (const [url, error] of cases) {
       for (const taskflow of ['trivial__', 'probe__']) {
-        expect([url, taskflow, (await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow }))).url]).toEqual([url, taskflow, error]);
+        expect([url, taskflow, (await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow })))!.url]).toEqual([url, taskflow, error]);
       }
       expect([url, await client.requestMain(hostApi.quickDownload({ url }))]).toEqual([url, false]);
       expect([url, await client.requestMain(hostApi.parseQuelvoFile(list(url)))]).toEqual([url, undefined]);
@@ -72,10 +72,10 @@ describe('the user\'s entry points', () => {
       ['https://files.test/a.mp4', 'c.mixer__'],
     ];
     for (const [url, taskflow] of refused) {
-      expect([url, taskflow, (await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow }))).url]).toEqual([url, taskflow, '_download_error_url_not_accepted']);
+      expect([url, taskflow, (await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow })))!.url]).toEqual([url, taskflow, '_download_error_url_not_accepted']);
     }
     expect(await client.requestMain(hostApi.getDownloadList())).toEqual([]);
-    expect((await client.requestMain(hostApi.createDownload({ url: 'https://media.test/v/index.m3u8', path: folder, taskflow: 'm3u8__' }))).url).toBe('');
+    expect((await client.requestMain(hostApi.createDownload({ url: 'https://media.test/v/index.m3u8', path: folder, taskflow: 'm3u8__' })))!.url).toBe('');
     expect(await client.requestMain(hostApi.getDownloadList())).toHaveLength(1);
   });
 });

@@ -43,14 +43,14 @@ describe('a task that was running when the host died twice in a row', () => {
 
     // Death 1: A and C are running.
     let run = await start();
-    for (const url of [a, c]) expect((await run.client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'trivial__' }))).url).toBe('');
+    for (const url of [a, c]) expect((await run.client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'trivial__' })))!.url).toBe('');
     await downloading(run.client, a);
     await downloading(run.client, c);
     await kill(run);
 
     // Death 2: A has run on since; C's row was broken by a pause and resume; B is new.
     run = await start();
-    expect((await run.client.requestMain(hostApi.createDownload({ url: b, path: folder, taskflow: 'trivial__' }))).url).toBe('');
+    expect((await run.client.requestMain(hostApi.createDownload({ url: b, path: folder, taskflow: 'trivial__' })))!.url).toBe('');
     await downloading(run.client, a);
     const cId = (await record(run.client, c)).id;
     await run.client.requestMain(hostApi.pauseDownload(cId));

@@ -111,7 +111,7 @@ describe('the endpoint token of a host process', () => {
     expect(file.length).toBeGreaterThan(4_000_000);
     expect(file.length).toBeLessThanOrEqual(4 * 1024 * 1024);
     const parsed = await client.requestMain(hostApi.parseQuelvoFile({ base64: file.toString('base64') }));
-    expect(parsed.cfgs).toHaveLength(520);
+    expect(parsed!.cfgs).toHaveLength(520);
     expect(host.exitCode).toBeNull();
   }, 60_000);
 });

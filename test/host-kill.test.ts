@@ -23,9 +23,9 @@ describe('a host killed with SIGKILL', () => {
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, i) => client.requestMain(hostApi.createDownload({ url: `https://example.test/file-${i % 150}.zip`, taskflow: 'trivial__', compose: false }))),
     );
-    expect(answers.every((a) => a.url === '')).toBe(true);
+    expect(answers.every((a) => a?.url === '')).toBe(true);
     await client.requestMain(hostApi.entryValueChange({ entryId: 'quick.silence.enable', value: true }));
-    const before = await client.requestMain(hostApi.getDownloadList());
+    const before = (await client.requestMain(hostApi.getDownloadList()))!;
     // Kill with the last writes just answered: nothing gets a chance to shut down cleanly.
     first.kill('SIGKILL');
     await new Promise((resolve) => first.once('exit', resolve));
@@ -34,12 +34,12 @@ describe('a host killed with SIGKILL', () => {
     await startHostProcess(dataDir, children);
     const again = (await connectToHost(dataDir)).client;
     try {
-      const after = await again.requestMain(hostApi.getDownloadList());
+      const after = (await again.requestMain(hostApi.getDownloadList()))!;
       expect(after).toHaveLength(200);
       // The tasks run again after the start, so only what they were made with is compared whole.
       expect(made(after)).toEqual(made(before));
-      const settings = await again.requestMain(hostApi.getSettings());
-      expect(settings.entries.find((e: any) => e.id === 'quick.silence.enable').value).toBe(true);
+      const settings = (await again.requestMain(hostApi.getSettings()))!;
+      expect(settings.entries.find((e) => e.id === 'quick.silence.enable')?.value).toBe(true);
     } finally {
       again.dispose();
     }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClientManager, hostApi, MAIN_CHANNEL, NOTIFICATION_CHANNEL, type SocketClass } from '../kit';
+import { ClientManager, hostApi, MAIN_CHANNEL, NOTIFICATION_CHANNEL, type RequestMessage, type SocketClass } from '../kit';
 import { WebSocket } from 'ws';
 import { Host, ROOT_DIR } from '../host/host';
 import { ChromiumShell, createDesktopShell, MINI_SIZE, type WindowBounds } from '../host/shell';
@@ -21,7 +21,7 @@ let pushes: Push[];
 let dataDir: string;
 let quits = 0;
 
-const call = <R = unknown>(m: ReturnType<(typeof hostApi)[keyof typeof hostApi]>) => client.requestMain<R>(m);
+const call = (m: RequestMessage): Promise<any> => client.requestMain(m);
 
 beforeAll(async () => {
   const outDir = mkdtempSync(join(tmpdir(), 'qv-window-page-'));
@@ -72,7 +72,7 @@ describe('the window requests of the catalogue reach the Chromium windows', () =
     expect(await shell.mainWindowBounds()).toEqual(normal);
     // The page takes its new size in its own time; then the answer is that size.
     await shell.mainPage!.waitForFunction((width) => innerWidth > width, MINI_SIZE.width);
-    const size = await call<{ width: number; height: number }>(hostApi.getWindowSize());
+    const size = await call(hostApi.getWindowSize());
     expect(size).toEqual(await shell.mainPage!.evaluate(() => ({ width: innerWidth, height: innerHeight })));
   });
 

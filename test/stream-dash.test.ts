@@ -50,7 +50,7 @@ async function download(url: string, settings: Record<string, unknown> = {}, scr
   const id = ((await until(() => pushes.find((p) => p.method === 'downloadInfoAdded'))).body as { id: string }).id;
   const done = await until(() => itemPushes(pushes, id).find((r) => r.status === 'succeed' || r.status === 'failed'), 30_000);
   expect(done.status, String(done.error)).toBe('succeed');
-  const [record] = await client.requestMain(hostApi.getDownloadItems([id]));
+  const [record] = (await client.requestMain(hostApi.getDownloadItems([id])))!;
   return { record, file: join(folder, `${record.filename}.${record.ext}`), questions, pushes };
 }
 

@@ -179,7 +179,7 @@ export async function killAndRestart(host: ChildProcess, dataDir: string, childr
   const window = await connectScriptedWindow(dataDir, () => null);
   try {
     const done = await until(async () => {
-      const [record] = await window.client.requestMain(hostApi.getDownloadList());
+      const [record] = (await window.client.requestMain(hostApi.getDownloadList())) ?? [];
       return record && (record.status === 'succeed' || record.status === 'failed') && record;
     }, ms);
     return { done, questions: window.questions };

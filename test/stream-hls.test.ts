@@ -65,15 +65,15 @@ describe('m3u8__ through the host', () => {
     // The host keeps the playlists' addresses to itself.
     expect(JSON.stringify(questions[0])).not.toContain('m3u8');
 
-    const [record] = await client.requestMain(hostApi.getDownloadItems([id]));
+    const [record] = (await client.requestMain(hostApi.getDownloadItems([id])))!;
     expect(record).toMatchObject({ filename: 'master', ext: 'ts', type: 'hls', percent: 1 });
     const file = join(folder, 'master.ts');
     const info = await ffprobe(file);
     expect(Math.abs(info.duration - SECONDS)).toBeLessThan(0.5);
     expect(info.streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 160, height: 120 });
     expect(info.streams.some((s) => s.codec_type === 'audio')).toBe(true);
-    expect(record.mediaInfo.streams.map((s: any) => s.codec_type).sort()).toEqual(['audio', 'video']);
-    expect(Number(record.mediaInfo.format.duration)).toBeCloseTo(info.duration, 1);
+    expect(record.mediaInfo!.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    expect(Number(record.mediaInfo!.format.duration)).toBeCloseTo(info.duration, 1);
     // Only the merged file is left: the fetched segments go once it is made.
     await until(async () => (await listDir(folder)).length === 1);
     expect(await listDir(folder)).toEqual(['master.ts']);

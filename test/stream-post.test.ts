@@ -25,7 +25,7 @@ type Client = { requestMain(m: unknown): Promise<any> };
 async function finished(client: Client, pushes: Push[], id: string) {
   const done = await until(() => itemPushes(pushes, id).find((r) => r.status === 'succeed' || r.status === 'failed'), 30_000);
   expect(done.status, String(done.error)).toBe('succeed');
-  return (await client.requestMain(hostApi.getDownloadItems([id])))[0];
+  return (await client.requestMain(hostApi.getDownloadItems([id])))![0];
 }
 
 async function fetched(client: Client, pushes: Push[], folder: string, path: string) {
@@ -36,12 +36,12 @@ async function fetched(client: Client, pushes: Push[], folder: string, path: str
 
 /** Runs a menu entry of the complete list and answers the task it made. */
 async function fromMenu(client: Client, pushes: Push[], channel: string, args: unknown, name: string) {
-  const { items } = await client.requestMain(hostApi.getContextMenuItems({ channel, args }));
+  const { items } = (await client.requestMain(hostApi.getContextMenuItems({ channel, args })))!;
   expect(items.map((i: any) => i.name)).toContain(name);
-  const before = (await client.requestMain(hostApi.getDownloadList())).length;
+  const before = (await client.requestMain(hostApi.getDownloadList()))!.length;
   await client.requestMain(hostApi.executeContextMenuItem({ channel, method: name, args }));
   const list = await until(async () => {
-    const all = await client.requestMain(hostApi.getDownloadList());
+    const all = (await client.requestMain(hostApi.getDownloadList()))!;
     return all.length > before && all;
   });
   return finished(client, pushes, list.find((r: any) => r.taskflow.startsWith('c.')).id);
@@ -62,7 +62,7 @@ describe('post-processing from the complete list', () => {
     const { client, pushes, folder } = await startStreamHost(cleanups, () => null);
     const audio = await fetched(client, pushes, folder, '/audio.m4a');
     const video = await fetched(client, pushes, folder, '/video.mp4');
-    const { items } = await client.requestMain(hostApi.getContextMenuItems({ channel: 'succeedItemsMany', args: { [video.id]: 'succeed' } }));
+    const { items } = (await client.requestMain(hostApi.getContextMenuItems({ channel: 'succeedItemsMany', args: { [video.id]: 'succeed' } })))!;
     expect(items).toEqual([]);
     const merged = await fromMenu(client, pushes, 'succeedItemsMany', { [audio.id]: 'succeed', [video.id]: 'succeed' }, 'mixVideoAudio');
     expect(merged).toMatchObject({ taskflow: 'c.mixer__', ext: 'ts' });

@@ -40,7 +40,7 @@ async function probe(path: string, settings: Record<string, unknown> = {}, watch
   await host.client.requestMain(hostApi.createDownload({ url: server.url(path), path: host.folder, taskflow: 'probe__' }));
   const id = ((await until(() => host.pushes.find((p) => p.method === 'downloadInfoAdded'))).body as { id: string }).id;
   const done = await until(() => itemPushes(host.pushes, id).find((r) => r.status === 'succeed' || r.status === 'failed'), 25_000);
-  const [record] = await host.client.requestMain(hostApi.getDownloadItems([id]));
+  const [record] = (await host.client.requestMain(hostApi.getDownloadItems([id])))!;
   return { ...host, id, done, record };
 }
 

@@ -29,9 +29,9 @@ describe('a download created over the host WebSocket', () => {
     const { client, pushes, folder, host } = await startTaskflowHost(cleanups);
     await client.requestMain(hostApi.entryValueChange({ entryId: 'basic.download.engine', value: engine }));
     const marker = `run-${engine}`;
-    const answer = await client.requestMain(
+    const answer = (await client.requestMain(
       hostApi.createDownload({ url: `${server.url('/big.bin')}\n`, tag: '', path: folder, taskflow: 'trivial__', filename: '', taskflowOptions: { header: `X-Quelvo-Run: ${marker}\nReferer: http://page.test/a?b=c` }, compose: false }),
-    );
+    ))!;
     expect(answer).toEqual({ url: '', tag: '', path: '', pathResolve: '', filename: '', proxy: '', payload: {} });
     const added = await until(() => pushes.find((p) => p.method === 'downloadInfoAdded'));
     const id = (added.body as { id: string }).id;
@@ -51,7 +51,7 @@ describe('a download created over the host WebSocket', () => {
     if (engine === 'aria2') expect(itemPushes(pushes, id).some((r) => Array.isArray(r.downloadedPieces) && r.downloadedPieces[0]?.count === 64)).toBe(true);
     expect(done).toMatchObject({ status: 'succeed', percent: 1 });
 
-    const list = await client.requestMain(hostApi.getDownloadList());
+    const list = (await client.requestMain(hostApi.getDownloadList()))!;
     expect(list.find((r: any) => r.id === id)).toMatchObject({ status: 'succeed', size: big.length, completeTime: expect.any(Number) });
     expect(host.tasks.logs.exists(id)).toBe(true);
     // No engine side file is left beside a finished file.
@@ -71,12 +71,12 @@ describe('a download created over the host WebSocket', () => {
       ['a file name with a separator', { url, path: folder, taskflow: 'trivial__', filename: 'a/b.zip' }, { filename: '_download_error_filename_invalid' }],
     ];
     for (const [what, body, errors] of cases) {
-      expect([what, await client.requestMain(hostApi.createDownload(body))]).toEqual([what, expect.objectContaining({ url: '', path: '', filename: '', ...errors })]);
+      expect([what, (await client.requestMain(hostApi.createDownload(body)))!]).toEqual([what, expect.objectContaining({ url: '', path: '', filename: '', ...errors })]);
     }
-    expect(await client.requestMain(hostApi.validateDownloadValue({ path: join(notAFolder, 'sub') }))).toEqual({ path: '_download_error_path_unwritable' });
+    expect(await client.requestMain(hostApi.validateDownloadValue({ path: join(notAFolder, 'sub') })))!.toEqual({ path: '_download_error_path_unwritable' });
     expect(host.tasks.store.size).toBe(0);
 
-    const answer = await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'trivial__', taskflowOptions: { header: 'X-Fine: 1\nno colon here' } }));
+    const answer = (await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'trivial__', taskflowOptions: { header: 'X-Fine: 1\nno colon here' } })))!;
     expect(answer.url).toBe('');
     const [task] = host.tasks.store.list();
     const failed = await until(() => itemPushes(pushes, task.id).find((r) => r.status === 'failed'), 20_000);
@@ -87,10 +87,10 @@ describe('a download created over the host WebSocket', () => {
   it('reports a duplicate address when validating, and still makes a second task with its own file', async () => {
     const { client, pushes, folder, host } = await startTaskflowHost(cleanups);
     const url = server.url('/small.zip');
-    expect(await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'trivial__' }))).toMatchObject({ url: '' });
+    expect(await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'trivial__' })))!.toMatchObject({ url: '' });
     const [first] = host.tasks.store.list();
-    expect(await client.requestMain(hostApi.validateDownloadValue({ url: `${url}\n` }))).toEqual({ url: '_download_error_duplicate', payload: { duplicatedUrl: first.id } });
-    expect(await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'trivial__' }))).toMatchObject({ url: '', payload: {} });
+    expect(await client.requestMain(hostApi.validateDownloadValue({ url: `${url}\n` })))!.toEqual({ url: '_download_error_duplicate', payload: { duplicatedUrl: first.id } });
+    expect(await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'trivial__' })))!.toMatchObject({ url: '', payload: {} });
     const tasks = host.tasks.store.list();
     expect(tasks.map((t) => `${t.filename}.${t.ext}`)).toEqual(['small.zip', 'small (1).zip']);
     for (const t of tasks) await until(() => itemPushes(pushes, t.id).some((r) => r.status === 'succeed'), 30_000);
@@ -133,7 +133,7 @@ describe('a download created over the host WebSocket', () => {
   it('makes one composite task of several addresses, ending with a file per child', async () => {
     const { client, folder, host } = await startTaskflowHost(cleanups);
     const url = ['/a.bin', '/b.bin', '/c.bin'].map((p) => server.url(p)).join('\n');
-    expect(await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'trivial__', compose: true }))).toMatchObject({ url: '' });
+    expect(await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'trivial__', compose: true })))!.toMatchObject({ url: '' });
     const [parent, ...children] = host.tasks.store.list();
     expect(parent).toMatchObject({ taskflow: 'compose__', childIds: children.map((c) => c.id) });
     await until(() => host.tasks.store.get(parent.id)?.status === 'succeed', 30_000);

@@ -42,8 +42,8 @@ describe.each(['aria2', 'curl'])('a host killed with SIGKILL in the middle of a 
     await until(() => itemPushes(pushes, pausedId).some((r) => r.status === 'paused'), 20_000);
 
     await client.requestMain(hostApi.createDownload({ url: server.url('/big.bin'), path: folder, taskflow: 'trivial__' }));
-    const list = await client.requestMain(hostApi.getDownloadList());
-    const bigId = list.find((r: any) => r.originUrl === server.url('/big.bin')).id as string;
+    const list = (await client.requestMain(hostApi.getDownloadList()))!;
+    const bigId = list.find((r) => r.originUrl === server.url('/big.bin'))!.id;
     await until(() => itemPushes(pushes, bigId).some((r) => Number(r.downloadedSize ?? 0) > big.length * 0.25), 60_000);
     first.kill('SIGKILL');
     await new Promise((resolve) => first.once('exit', resolve));
@@ -53,7 +53,7 @@ describe.each(['aria2', 'curl'])('a host killed with SIGKILL in the middle of a 
     const again = await connectToHost(dataDir);
     try {
       const done = await until(async () => {
-        const records = await again.client.requestMain(hostApi.getDownloadList());
+        const records = (await again.client.requestMain(hostApi.getDownloadList()))!;
         return records.find((r: any) => r.id === bigId && r.status === 'succeed');
       }, 90_000);
       expect(done).toMatchObject({ size: big.length, percent: 1 });
@@ -61,7 +61,7 @@ describe.each(['aria2', 'curl'])('a host killed with SIGKILL in the middle of a 
       // It went on: the first progress after the start was already well along.
       const after = itemPushes(again.pushes, bigId).flatMap((r) => (typeof r.downloadedSize === 'number' ? [r.downloadedSize] : []));
       expect(after[0]).toBeGreaterThan(big.length * 0.1);
-      const [paused] = await again.client.requestMain(hostApi.getDownloadItems([pausedId]));
+      const [paused] = (await again.client.requestMain(hostApi.getDownloadItems([pausedId])))!;
       expect(paused).toMatchObject({ status: 'paused' });
     } finally {
       again.client.dispose();

@@ -29,41 +29,41 @@ describe('the taskflows offered for a text', () => {
       ['an empty text', '  \n ', []],
     ];
     for (const [what, text, want] of cases) {
-      const metas = (await client.requestMain(hostApi.getTaskflowsMeta(text))) as Array<{ name: string; priority: number }>;
+      const metas = (await client.requestMain(hostApi.getTaskflowsMeta(text)))! as Array<{ name: string; priority: number }>;
       expect([what, metas.map((m) => [m.name, m.priority])]).toEqual([what, want]);
     }
   });
 
   it('gives each meta its suggestion and options, the suggestion reading the address of a curl command', async () => {
     const { client } = await startTaskflowHost(cleanups);
-    const page = await client.requestMain(hostApi.getTaskflowsMeta('https://site.test/index.php?id=2'));
+    const page = (await client.requestMain(hostApi.getTaskflowsMeta('https://site.test/index.php?id=2')))!;
     expect(page.find((m: any) => m.name === 'trivial__')).toMatchObject({
       displayName: '_taskflow_trivial_name',
       suggestion: { text: '_t_trivial__suggest_html' },
       options: [{ id: 'header', type: 'textarea', name: '__trivial__header', hint: '_options_header', more: false }],
     });
-    expect(page.find((m: any) => m.name === 'probe__').suggestion).toMatchObject({
+    expect(page.find((m) => m.name === 'probe__')?.suggestion).toMatchObject({
       text: '_t_probe__suggest_incase_failed',
       action: { text: '_t_probe__install_qvbe', emit: hostApi.openExternal('https://docs.quelvo.app/guides/browser/install') },
     });
-    const site = await client.requestMain(hostApi.getTaskflowsMeta('https://www.youtube.com/watch?v=1'));
-    expect(site.find((m: any) => m.name === 'trivial__').suggestion).toEqual({
+    const site = (await client.requestMain(hostApi.getTaskflowsMeta('https://www.youtube.com/watch?v=1')))!;
+    expect(site.find((m) => m.name === 'trivial__')?.suggestion).toEqual({
       text: '_t_trivial__suggest_wellknown',
       action: { text: '_t_trivial__install_ext', emit: hostApi.switchContent('extension'), close: true, expand: true },
     });
     // The simple taskflow judges the address the command fetches: an html page, not "curl ...".
-    const command = await client.requestMain(hostApi.getTaskflowsMeta(curl('https://site.test/page.html')));
-    expect(command.find((m: any) => m.name === 'trivial__').suggestion).toEqual({ text: '_t_trivial__suggest_html' });
-    const zip = await client.requestMain(hostApi.getTaskflowsMeta('https://files.test/a.zip'));
-    expect(zip.find((m: any) => m.name === 'trivial__').suggestion).toEqual({});
-    expect(zip.find((m: any) => m.name === 'probe__').suggestion).toEqual({ text: '_t_probe__suggest_incase_failed', action: expect.any(Object) });
-    const mp4 = await client.requestMain(hostApi.getTaskflowsMeta('https://cdn.test/v.mp4?x=1'));
-    expect(mp4.find((m: any) => m.name === 'probe__').suggestion).toEqual({ text: '_t_probe__suggest_file' });
+    const command = (await client.requestMain(hostApi.getTaskflowsMeta(curl('https://site.test/page.html'))))!;
+    expect(command.find((m) => m.name === 'trivial__')?.suggestion).toEqual({ text: '_t_trivial__suggest_html' });
+    const zip = (await client.requestMain(hostApi.getTaskflowsMeta('https://files.test/a.zip')))!;
+    expect(zip.find((m) => m.name === 'trivial__')?.suggestion).toEqual({});
+    expect(zip.find((m) => m.name === 'probe__')?.suggestion).toEqual({ text: '_t_probe__suggest_incase_failed', action: expect.any(Object) });
+    const mp4 = (await client.requestMain(hostApi.getTaskflowsMeta('https://cdn.test/v.mp4?x=1')))!;
+    expect(mp4.find((m) => m.name === 'probe__')?.suggestion).toEqual({ text: '_t_probe__suggest_file' });
   });
 
   it('answers the resident settings of a taskflow by their full ids', async () => {
     const { client } = await startTaskflowHost(cleanups);
-    expect(await client.requestMain(hostApi.getFlowResidantSettings('probe__'))).toEqual([expect.objectContaining({ id: 'taskflow.probe__.open', type: 'check', value: true })]);
-    expect(await client.requestMain(hostApi.getFlowResidantSettings('trivial__'))).toEqual([]);
+    expect(await client.requestMain(hostApi.getFlowResidantSettings('probe__')))!.toEqual([expect.objectContaining({ id: 'taskflow.probe__.open', type: 'check', value: true })]);
+    expect(await client.requestMain(hostApi.getFlowResidantSettings('trivial__')))!.toEqual([]);
   });
 });

@@ -70,14 +70,14 @@ describe('a taskflow package installed by the user', () => {
       await host.stop();
     });
 
-    expect(await client.requestMain(hostApi.getTaskflowsMeta('word:one'))).toEqual([
+    expect(await client.requestMain(hostApi.getTaskflowsMeta('word:one')))!.toEqual([
       { name: 'words', displayName: '_taskflow_words_name', description: '_taskflow_words_desc', priority: 2, suggestion: { text: '_t_words_hint' }, options: [{ id: 'word', type: 'textarea', name: '_n', hint: '_h' }] },
     ]);
-    expect((await client.requestMain(hostApi.getTaskflowsMeta('https://e.test/a.zip'))).map((m: any) => m.name)).not.toContain('secret');
-    expect((await client.requestMain(hostApi.getTranslation()))._t_words_hint).toBe('Say it');
+    expect((await client.requestMain(hostApi.getTaskflowsMeta('https://e.test/a.zip')))!.map((m: any) => m.name)).not.toContain('secret');
+    expect((await client.requestMain(hostApi.getTranslation()))!._t_words_hint).toBe('Say it');
 
     const run = async (word: string) => {
-      expect(await client.requestMain(hostApi.createDownload({ url: 'word:one', path: folder, taskflow: 'words', taskflowOptions: { word } }))).toMatchObject({ url: '' });
+      expect(await client.requestMain(hostApi.createDownload({ url: 'word:one', path: folder, taskflow: 'words', taskflowOptions: { word } })))!.toMatchObject({ url: '' });
       const id = host.tasks.store.list().at(-1)!.id;
       return until(() => {
         const r = host.tasks.store.get(id)!;

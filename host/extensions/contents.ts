@@ -1,15 +1,9 @@
-import type { ContentPage } from './manifest';
 import type { ExtensionPackage } from './package-loader';
 
 export const DASHBOARD = 'dashboard';
 
-export interface ContentDescriptor {
-  name: string;
-  order: number;
-  group: 'top' | 'bottom';
-  icon: string;
-  pages: ContentPage[];
-}
+export type { ContentDescriptor } from '../../kit';
+import type { ContentDescriptor } from '../../kit';
 
 /** A page's address on the host, from its path inside the package. */
 function pageAddress(baseUrl: string, pkg: ExtensionPackage, entry: string): string {

@@ -7,13 +7,8 @@ const log = getLogger('themes');
 export const DEFAULT_LIGHT_THEME = 'theme-default-light';
 export const DEFAULT_DARK_THEME = 'theme-default-dark';
 
-export interface ThemeRecord {
-  name: string;
-  path: string;
-  content: string;
-  colorScheme: 'overlay' | 'light';
-  contrast: boolean;
-}
+export type { ThemeRecord } from '../../kit';
+import type { ThemeRecord } from '../../kit';
 
 /**
  * The theme to apply: the chosen package when it is installed and on, else (and for "system")

@@ -1,53 +1,7 @@
 /** The settings model as the windows keep it: categories, sections and entries with dotted ids. */
 
-export type EntryType =
-  | 'check'
-  | 'input'
-  | 'inputNumber'
-  | 'checkedPath'
-  | 'select'
-  | 'tagedPath'
-  | 'textarea'
-  | 'proxy'
-  | 'path'
-  | 'colorPalette'
-  | 'priority'
-  | 'shortcut';
-
-export type EntryMode = 'immediate' | 'reload' | 'restart';
-
-export interface SettingsCategory {
-  id: string;
-  name: string;
-}
-
-export interface SettingsSection {
-  id: string;
-  name: string;
-  brief: string;
-  show?: boolean;
-}
-
-export interface SettingsEntry {
-  id: string;
-  type: EntryType | string;
-  mode: EntryMode | string;
-  /** The default in a catalogue; the current value in an answer. */
-  value: unknown;
-  hint?: string;
-  desc?: unknown;
-  placeholder?: unknown;
-  options?: unknown;
-  show?: boolean;
-  resident?: boolean;
-  [field: string]: unknown;
-}
-
-export interface SettingsModel {
-  categories: SettingsCategory[];
-  sections: SettingsSection[];
-  entries: SettingsEntry[];
-}
+export type { EntryMode, EntryType, SettingsCategory, SettingsEntry, SettingsModel, SettingsSection } from '../../kit';
+import type { SettingsEntry } from '../../kit';
 
 /** The section of an entry: its id up to the last dot. */
 export function sectionOf(entryId: string): string {

@@ -1,3 +1,4 @@
+import type { TaskflowSuggestion } from '../../kit';
 import type { DownloadItemPatch, DownloadItemRecord } from '../store';
 
 /** One entry of a rules module: a pattern the input must contain, and an optional rank. */
@@ -54,7 +55,7 @@ export interface UnitContext {
   readonly signal: AbortSignal;
 }
 
-export type Suggestion = string | { text: string; action?: { text: string; emit?: unknown; close?: boolean; expand?: boolean } };
+export type Suggestion = string | TaskflowSuggestion;
 
 /** A units module as it loads. */
 export interface UnitsModule {

@@ -31,18 +31,8 @@ export const TASK_LIST_LIMITS = {
   text: 8192,
 };
 
-export interface TaskListEntry {
-  type: string;
-  filename: string;
-  from: string;
-  url: string;
-  children?: TaskListEntry[];
-}
-
-export interface TaskListFile {
-  name: string;
-  cfgs: TaskListEntry[];
-}
+export type { TaskListEntry, TaskListFile } from '../../kit';
+import type { TaskListEntry, TaskListFile } from '../../kit';
 
 /** Why a file was refused; the message names the first problem found. */
 export class TaskListError extends Error {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { safeFileName } from '../../engines/files';
-import { AddConflictMode, Disposable, getLogger } from '../../kit';
+import { AddConflictMode, Disposable, emptyTaskErrors, getLogger, hasNoErrors, type TaskErrorRecord } from '../../kit';
 import type { Desktop } from '../desktop';
 import { SettingId } from '../settings';
 import {
@@ -22,16 +22,7 @@ import type { TaskRunner } from './task-runner';
 
 const log = getLogger('tasks');
 
-/** What is wrong with the fields of a new task: a message key per field, empty when fine. */
-export interface TaskErrorRecord {
-  url: string;
-  tag: string;
-  path: string;
-  pathResolve: string;
-  filename: string;
-  proxy: string;
-  payload: Record<string, unknown>;
-}
+export type { TaskErrorRecord } from '../../kit';
 
 export const TaskError = {
   UrlEmpty: '_download_error_url_empty',
@@ -47,14 +38,10 @@ export const TaskError = {
   ProxyInvalid: '_download_error_proxy_invalid',
 } as const;
 
-export function emptyTaskError(): TaskErrorRecord {
-  return { url: '', tag: '', path: '', pathResolve: '', filename: '', proxy: '', payload: {} };
-}
+export const emptyTaskError = emptyTaskErrors;
 
 /** Whether every field of an error record is empty. */
-export function isClean(errors: TaskErrorRecord): boolean {
-  return !errors.url && !errors.tag && !errors.path && !errors.pathResolve && !errors.filename && !errors.proxy;
-}
+export const isClean = hasNoErrors;
 
 /** A task id as senders put it into bodies: its text, or a number that matches the text. */
 export function taskIdOf(body: unknown): string | undefined {

@@ -2,15 +2,8 @@ import type { ExtensionManager } from '../extensions';
 import { residentEntryIds } from '../settings';
 import type { SettingsEntry, SettingsStore } from '../store';
 
-/** One taskflow offered for an address text, as the new-task dialog reads it. */
-export interface TaskflowMeta {
-  name: string;
-  displayName: string;
-  description: string;
-  priority: number;
-  suggestion: { text: string; action?: unknown } | Record<string, never>;
-  options: unknown[];
-}
+export type { TaskflowMeta } from '../../kit';
+import type { TaskflowMeta } from '../../kit';
 
 /** What the new-task dialog asks of the taskflows. */
 export interface TaskflowCatalog {

@@ -1,13 +1,16 @@
 import { useCallback, useContext } from 'react';
 import { useSelector } from 'react-redux';
 import { MAIN_CHANNEL } from '../../kit/channels';
-import type { RequestMessage } from '../../kit/request';
+import type { ReplyOf, RequestMessage } from '../../kit/request';
 import type { ExtensionContext } from '../../renderer/src/app/extension-context';
 import { PageNameContext, sharedContext } from './contexts';
 import { translatePlain, translateWith, type Dictionary } from './translate';
 import type { PageAppContext } from './types';
 
 // The hooks a content page uses; each page bundles only those it calls.
+
+/** A request function bound to a channel; its answer is typed by the message's maker. */
+export type PageRequest = <M extends RequestMessage<any, any>>(message: M) => Promise<ReplyOf<M> | undefined>;
 
 export const useAppContext = (): PageAppContext => useContext(sharedContext('_Quelvo_Context'));
 
@@ -32,16 +35,16 @@ export function useTranslate(options: { placeholders?: boolean } = {}): (key: un
 }
 
 /** Requests to the page's own host part, on the channel named by the page-name context. */
-export function usePageRequest(): <R = unknown>(message: RequestMessage) => Promise<R | undefined> {
+export function usePageRequest(): PageRequest {
   const name = useContext(PageNameContext);
   const { client } = useAppContext();
-  return useCallback(<R,>(message: RequestMessage) => client.request<R>(name, message), [client, name]);
+  return useCallback<PageRequest>((message) => client.request(name, message), [client, name]);
 }
 
 /** Requests to the host on "__main": the `request` the window's features take. */
-export function useRequest(): <R = unknown>(message: RequestMessage) => Promise<R | undefined> {
+export function useRequest(): PageRequest {
   const { client } = useAppContext();
-  return useCallback(<R,>(message: RequestMessage) => client.request<R>(MAIN_CHANNEL, message), [client]);
+  return useCallback<PageRequest>((message) => client.request(MAIN_CHANNEL, message), [client]);
 }
 
 /** One-way messages to the host on "__main". */

@@ -13,6 +13,7 @@ export {
   useSelectors,
   useTranslate,
   useUtils,
+  type PageRequest,
 } from './hooks';
 export { lookup, translatePlain, translateWith, type Dictionary, type Translate } from './translate';
 export type { MountArgs, MountResult, PageAppContext, PageStoreManager } from './types';

@@ -39,10 +39,8 @@ export function runFfmpeg(args: string[], signal: AbortSignal, onTime?: (seconds
   });
 }
 
-export interface MediaInfo {
-  streams: Array<Record<string, unknown>>;
-  format: Record<string, unknown>;
-}
+export type { MediaInfo } from '../../../kit';
+import type { MediaInfo } from '../../../kit';
 
 /** What ffprobe tells of a file: its streams and its format, as the task's `mediaInfo`. */
 export async function probeMedia(file: string): Promise<MediaInfo> {

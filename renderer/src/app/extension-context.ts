@@ -1,4 +1,5 @@
 // The window services a content page may use (the value of `_Quelvo_Extension_Context`).
+import type { Menu, MenuColor } from 'qv';
 import { hostApi, type ClientManager } from '../../../kit';
 import { Page } from '../components/Page';
 import * as about from '../store/slices/about-dialog';
@@ -14,7 +15,7 @@ import { confirm } from './window-services';
 
 /** A page's menu on its own channel, as the kit's context menu takes it. */
 export async function transformMenu(client: ClientManager, channel: string, args: unknown) {
-  const answer = await client.requestMain<{ items?: Array<Record<string, any>> }>(hostApi.getContextMenuItems({ channel, args }));
+  const answer = await client.requestMain(hostApi.getContextMenuItems({ channel, args }));
   if (!Array.isArray(answer?.items)) return undefined;
   const items = answer.items.map((item) =>
     item.type === 'separator'
@@ -23,8 +24,8 @@ export async function transformMenu(client: ClientManager, channel: string, args
           type: 'menu' as const,
           icon: item.icon,
           title: item.title ?? '',
-          value: item.name,
-          colorData: item.colorData,
+          value: item.name === undefined ? undefined : String(item.name),
+          colorData: item.colorData as MenuColor[] | undefined,
           shortCut: item.shortCut?.key,
           disabled: item.disabled,
           callback: async (_entry: unknown, menuArgs?: unknown) => {
@@ -33,7 +34,7 @@ export async function transformMenu(client: ClientManager, channel: string, args
           },
         },
   );
-  return { size: 'md' as const, items };
+  return { size: 'md', items } satisfies Menu;
 }
 
 export function createExtensionContextWith(client: ClientManager) {

@@ -1,6 +1,7 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import type { RequestMessage } from '../../../kit';
+import type { RequestFn } from '../store/request';
 import type { WindowState } from '../store/slices';
 import { translateWith } from '../../../qv/page';
 import { QuelvoContext } from './contexts';
@@ -13,7 +14,7 @@ export const useSelect = () => useAppContext().select;
 
 export function useRequest() {
   const client = useClient();
-  return useCallback(<R = any>(message: RequestMessage) => client.requestMain<R>(message), [client]);
+  return useCallback<RequestFn>((message) => client.requestMain(message), [client]);
 }
 
 export function useEmit() {

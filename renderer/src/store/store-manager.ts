@@ -32,7 +32,7 @@ export class StoreManager extends Manager<{ client: ClientManager }> {
   }
 
   /** The request function of "__main". */
-  readonly request: RequestFn = <R>(message: RequestMessage) => this.client.requestMain<R>(message);
+  readonly request: RequestFn = (message) => this.client.requestMain(message);
 
   getState(): WindowState {
     return this.store.getState() as WindowState;
@@ -44,7 +44,7 @@ export class StoreManager extends Manager<{ client: ClientManager }> {
   }
 
   async fetchDeviceScaleFactor(request: RequestFn): Promise<number | undefined> {
-    return request<number>(hostApi.getDeviceScaleFactor());
+    return request(hostApi.getDeviceScaleFactor());
   }
 
   /** Key to text by the dictionary held at the time of each call. */

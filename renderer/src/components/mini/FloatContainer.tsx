@@ -47,7 +47,7 @@ function FloatDownloadingItem({ id }: { id: string }) {
       ) : null}
       <Tooltip title={main ? (main.title ? t(main.title) : '') : t(statusTitleMap[status] ?? '')}>
         <button type="button" className={styles.itemAction} data-float-action onClick={onAction}>
-          <Icon type={main ? main.icon : (statusMap[status] ?? '')} />
+          <Icon type={main ? (main.icon ?? '') : (statusMap[status] ?? '')} />
         </button>
       </Tooltip>
       <Tooltip title={`${title}\n${(percent * 100).toFixed(2)}%`}>

@@ -1,20 +1,12 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import { hostApi, type RequestMessage } from '../../../../kit';
+import { emptyTaskErrors, hasNoErrors, hostApi, type RequestMessage, type TaskErrorRecord, type TaskflowMeta } from '../../../../kit';
 import { isRecord, type RequestFn } from '../request';
 
-export interface ErrorInfo {
-  url: string;
-  tag: string;
-  path: string;
-  pathResolve: string;
-  filename: string;
-  proxy: string;
-  payload: { duplicatedUrl?: string; [field: string]: unknown };
-}
+export type ErrorInfo = TaskErrorRecord;
 
 export interface CreateDownloadState {
   errorInfo: ErrorInfo;
-  taskflows: Array<Record<string, unknown>>;
+  taskflows: TaskflowMeta[];
   taskflowsReady: boolean;
   show: boolean;
   init: { url?: string; taskflow?: string };
@@ -22,10 +14,9 @@ export interface CreateDownloadState {
   tag: string;
 }
 
-const emptyErrors = (): ErrorInfo => ({ url: '', tag: '', path: '', pathResolve: '', filename: '', proxy: '', payload: {} });
 
 const initialState: CreateDownloadState = {
-  errorInfo: emptyErrors(),
+  errorInfo: emptyTaskErrors(),
   taskflows: [],
   taskflowsReady: false,
   show: false,
@@ -34,20 +25,10 @@ const initialState: CreateDownloadState = {
   tag: '',
 };
 
-/** Empty means: a false value, an empty text, or a record without fields. */
-function isEmptyValue(value: unknown): boolean {
-  if (!value) return true;
-  return typeof value === 'object' && Object.keys(value).length === 0;
-}
-
-export function hasNoErrors(answer: Record<string, unknown>): boolean {
-  return Object.values(answer).every(isEmptyValue);
-}
-
 export const fetchDownloadOptions = createAsyncThunk('createDownload/fetchDownloadOptions', async ({ request, url }: { request: RequestFn; url: string }) => {
   const taskflows = await request(hostApi.getTaskflowsMeta(url));
   if (!Array.isArray(taskflows)) throw new Error('no taskflows');
-  return taskflows as Array<Record<string, unknown>>;
+  return taskflows;
 });
 
 export const fetchValidateDownloadValue = createAsyncThunk(
@@ -123,7 +104,7 @@ export const createDownloadSlice = createSlice({
         Object.assign(state.errorInfo, action.payload);
       })
       .addCase(fetchCreateDownload.fulfilled, (state, action) => {
-        state.errorInfo = { ...emptyErrors(), ...action.payload };
+        state.errorInfo = { ...emptyTaskErrors(), ...action.payload };
         if (hasNoErrors(action.payload)) state.show = false;
       });
   },

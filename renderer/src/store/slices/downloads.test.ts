@@ -48,7 +48,7 @@ function recordingRequest(answer: (m: RequestMessage) => unknown) {
 }
 
 const bodyIds = (m: RequestMessage) => (m as unknown as { body: string[] }).body;
-const record = (id: string, fields: Partial<DownloadItemRecord> = {}): DownloadItemRecord => ({ id, status: 'downloading', startTime: 1, filename: id, ...fields });
+const record = (id: string, fields: Partial<DownloadItemRecord> = {}): DownloadItemRecord => ({ id, status: 'downloading', startTime: 1, filename: id, ...fields }) as DownloadItemRecord;
 
 describe('merging pushed records', () => {
   it('sorts each list by its own key', () => {
@@ -143,7 +143,7 @@ describe('merging pushed records', () => {
     if (stored) localStorage.setItem('vaDetachPrompt', stored);
     else localStorage.removeItem('vaDetachPrompt');
     const store = newStore();
-    await store.dispatch(testDownloadItems({ request: recordingRequest(() => []).request, emitItems: whole(record('v', fields)) }));
+    await store.dispatch(testDownloadItems({ request: recordingRequest(() => []).request, emitItems: whole(record('v', fields as Partial<DownloadItemRecord>)) }));
     expect(store.getState().extras.vaDetachPromptShow).toBe(shown);
   });
 

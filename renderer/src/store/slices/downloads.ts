@@ -1,16 +1,18 @@
 // The task lists: three sorted tables (downloading, complete, trash) and the child table, kept
 // current by the host's pushes; the selection, filters and reveal of the lists.
 import { createAsyncThunk, createSelector, createSlice, current, isDraft, type PayloadAction } from '@reduxjs/toolkit';
-import { getLogger, hostApi } from '../../../../kit';
+import { getLogger, hostApi, type TaskRecord } from '../../../../kit';
 import { promptChecked } from '../../utils';
 import type { RequestFn } from '../request';
 import { vaDetachPromptChanged } from './extras';
 
 export type DownloadTab = 'downloading' | 'succeed' | 'abort';
 export type SelectMode = 'initial' | 'toggle' | 'range';
-export type DownloadItemRecord = { id: string; status?: string; parentId?: string; [field: string]: any };
+/** A task as the window keeps it: the host's record. */
+export type DownloadItemRecord = TaskRecord;
+/** One entry of the host's `downloadItems` push. */
 export interface EmitItem {
-  item: DownloadItemRecord;
+  item: Partial<TaskRecord> & { id: string };
   partial?: boolean;
 }
 
@@ -103,7 +105,7 @@ async function fetchWhole(request: RequestFn, dispatch: object, ids: string[]): 
   const asked = askedSet(dispatch);
   for (const id of ids) asked.add(id);
   try {
-    const records = await request<DownloadItemRecord[]>(hostApi.getDownloadItems(ids));
+    const records = await request(hostApi.getDownloadItems(ids));
     if (!Array.isArray(records)) throw new Error('getDownloadItems answered no list');
     return records;
   } finally {
@@ -152,7 +154,7 @@ export const testDownloadItems = createAsyncThunk(
 export const fetchDownloadList = createAsyncThunk(
   '/downloads/fetchDownloadList',
   async (request: RequestFn) => {
-    const records = await request<DownloadItemRecord[]>(hostApi.getDownloadList());
+    const records = await request(hostApi.getDownloadList());
     if (!Array.isArray(records)) throw new Error('getDownloadList answered no list');
     return records;
   },
@@ -180,7 +182,7 @@ export const fetchTestDownloadItemsExist = createAsyncThunk(
     if (!wanted.length) return [];
     for (const id of wanted) asked.add(id);
     try {
-      const answer = await request<Array<{ id: string; exists: boolean }>>(hostApi.testDownloadItemsExist(wanted));
+      const answer = await request(hostApi.testDownloadItemsExist(wanted));
       if (!Array.isArray(answer)) throw new Error('testDownloadItemsExist answered no list');
       dispatch(downloadsSlice.actions.itemsExistTested(answer));
       return answer;
@@ -228,11 +230,12 @@ function sortTable(table: Table): void {
 }
 
 /** Copies the item's fields over the stored record; answers whether the table needs sorting. */
-function upsert(table: Table, item: DownloadItemRecord): boolean {
+/** Merges fields into a stored record, or stores a new one (only whole records arrive new). */
+function upsert(table: Table, item: EmitItem['item']): boolean {
   const id = String(item.id);
   const stored = table.entities[id];
   if (!stored) table.ids.push(id);
-  table.entities[id] = stored ? Object.assign(stored, item, { id }) : { ...item, id };
+  table.entities[id] = stored ? Object.assign(stored, item, { id }) : ({ ...item, id } as TaskRecord);
   return !stored || SORT_KEYS.some((key) => key in item);
 }
 

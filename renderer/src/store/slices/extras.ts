@@ -106,7 +106,7 @@ export const fetchSetDownloadExpanded = createAsyncThunk(
 );
 
 export const fetchDownloadExpanded = createAsyncThunk('/extras/fetchDownloadExpanded', async (request: RequestFn) => {
-  const expanded = await request<boolean>(hostApi.getDownloadExpanded());
+  const expanded = await request(hostApi.getDownloadExpanded());
   if (typeof expanded !== 'boolean') throw new Error('no expanded state');
   return expanded;
 });

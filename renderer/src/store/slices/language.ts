@@ -12,7 +12,7 @@ export interface LanguageState {
 const initialState: LanguageState = { lngState: 'loading', lng: {} };
 
 export const fetchTranslation = createAsyncThunk('/language/fetchTranslation', async (request: RequestFn) => {
-  const lng = await request<Dictionary>(hostApi.getTranslation());
+  const lng = await request(hostApi.getTranslation());
   if (!lng || typeof lng !== 'object') throw new Error('no dictionary');
   if (typeof document !== 'undefined' && lng._quelvo) document.title = lng._quelvo;
   return lng;

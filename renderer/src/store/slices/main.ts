@@ -21,7 +21,7 @@ const initialState: MainState = {
 };
 
 export const fetchWindowSize = createAsyncThunk('/main/fetchWindowSize', async (request: RequestFn) => {
-  const size = await request<WindowSize>(hostApi.getWindowSize());
+  const size = await request(hostApi.getWindowSize());
   if (!size || typeof size !== 'object') throw new Error('no window size');
   return size;
 });

@@ -1,20 +1,12 @@
 import { createAsyncThunk, createSelector, createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import { hostApi } from '../../../../kit';
+import { hostApi, type ContentDescriptor as HostContent, type PageDescriptor } from '../../../../kit';
 import type { RequestFn } from '../request';
 import { fetchSetDownloadExpanded, modeChanged, type ExtrasState } from './extras';
 
-export interface PageDescriptor {
-  title: string;
-  icon: string;
-  entry: string;
-  devEntry: string;
-}
+export type { PageDescriptor };
 
-export interface ContentDescriptor {
-  name: string;
-  order: number;
-  group: 'top' | 'bottom';
-  icon: string;
+/** A content as the window keeps it: the host's descriptor and the title of the page shown. */
+export interface ContentDescriptor extends Omit<HostContent, 'pages'> {
   pages?: PageDescriptor[];
   currentPage?: string;
 }
@@ -32,7 +24,7 @@ export interface PagesState {
 const initialState: PagesState = { ids: [], entities: {}, status: 'idle', error: null, current: null, currentArgs: null };
 
 export const fetchContents = createAsyncThunk('/actions/fetchContents', async (request: RequestFn) => {
-  const contents = await request<ContentDescriptor[]>(hostApi.getContents());
+  const contents = await request(hostApi.getContents());
   if (!Array.isArray(contents)) throw new Error('the host gave no contents');
   return contents;
 });

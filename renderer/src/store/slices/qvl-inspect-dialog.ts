@@ -24,7 +24,7 @@ function toBase64(bytes: Uint8Array): string {
 export const inspectQvlFile = createAsyncThunk('qvlInspectDialog/inspectQvlFile', async ({ request, data }: { request: RequestFn; data: ArrayBuffer | Uint8Array }) => {
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
   try {
-    const metadata = await request<QvlMetadata>(hostApi.parseQuelvoFile({ base64: toBase64(bytes) }));
+    const metadata = await request(hostApi.parseQuelvoFile({ base64: toBase64(bytes) }));
     if (!metadata || typeof metadata !== 'object') throw new Error('error');
     return metadata;
   } catch (error) {

@@ -24,10 +24,10 @@ const MODEL: SettingsModel = {
     { id: 'basic2', name: '_basic2' },
   ],
   sections: [
-    { id: 'basic.a', name: '_a' },
-    { id: 'basic.b', name: '_b' },
-    { id: 'basic.hidden', name: '_h', show: false },
-    { id: 'basic2.c', name: '_c' },
+    { id: 'basic.a', name: '_a', brief: '' },
+    { id: 'basic.b', name: '_b', brief: '' },
+    { id: 'basic.hidden', name: '_h', brief: '', show: false },
+    { id: 'basic2.c', name: '_c', brief: '' },
   ],
   entries: [
     { id: 'basic.a.reload', type: 'check', mode: 'reload', value: false },
@@ -136,8 +136,8 @@ describe('membership and pushes', () => {
     store.dispatch(
       settingsAdded({
         categories: [{ id: 'basic', name: '_changed' }, { id: 'taskflow', name: '_t' }],
-        sections: [{ id: 'taskflow.x', name: '_x' }],
-        entries: [{ id: 'basic.a.reload', type: 'check', value: true }, { id: 'taskflow.x.open', type: 'check', value: true }],
+        sections: [{ id: 'taskflow.x', name: '_x', brief: '' }],
+        entries: [{ id: 'basic.a.reload', type: 'check', mode: 'immediate', value: true }, { id: 'taskflow.x.open', type: 'check', mode: 'immediate', value: true }],
       }),
     );
     const model = store.getState().settings.settings;
@@ -152,8 +152,8 @@ describe('membership and pushes', () => {
     store.dispatch(
       settingsRemoved({
         categories: [{ id: 'basic', name: '' }, { id: 'basic2', name: '' }],
-        sections: [{ id: 'basic.b', name: '' }, { id: 'basic2.c', name: '' }],
-        entries: [{ id: 'basic.b.proxy', type: 'proxy' }, { id: 'basic2.c.reload', type: 'check' }],
+        sections: [{ id: 'basic.b', name: '', brief: '' }, { id: 'basic2.c', name: '', brief: '' }],
+        entries: [{ id: 'basic.b.proxy', type: 'proxy', mode: 'immediate', value: null }, { id: 'basic2.c.reload', type: 'check', mode: 'immediate', value: null }],
       }),
     );
     const model = store.getState().settings.settings;

@@ -1,35 +1,12 @@
 import { createAsyncThunk, createSelector, createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import { hostApi } from '../../../../kit';
+import { hostApi, type SettingsCategory, type SettingsEntry, type SettingsModel, type SettingsSection } from '../../../../kit';
 import { isRecord, type RequestFn } from '../request';
 
-export interface Category {
-  id: string;
-  name: string;
-}
-export interface Section {
-  id: string;
-  name: string;
-  brief?: string;
-  show?: boolean;
-}
-export interface Entry {
-  id: string;
-  type: string;
-  mode?: string;
-  value?: unknown;
-  hint?: string;
-  desc?: unknown;
-  placeholder?: unknown;
-  options?: unknown;
-  show?: unknown;
-  resident?: boolean;
-  [field: string]: unknown;
-}
-export interface SettingsModel {
-  categories: Category[];
-  sections: Section[];
-  entries: Entry[];
-}
+export type Category = SettingsCategory;
+export type Section = SettingsSection;
+export type Entry = SettingsEntry;
+export type { SettingsModel };
+
 export type SectionStatus = 'none' | 'reload' | 'restart';
 interface SectionRecord {
   status: SectionStatus;
@@ -91,7 +68,7 @@ function setValue(state: SettingsState, id: string, value: unknown): Entry | und
 }
 
 export const fetchSettings = createAsyncThunk('/settings/fetchSettings', async (request: RequestFn) => {
-  const model = await request<SettingsModel>(hostApi.getSettings());
+  const model = await request(hostApi.getSettings());
   if (!isRecord(model) || !Array.isArray(model.entries)) throw new Error('no settings model');
   return model;
 });
@@ -99,14 +76,14 @@ export const fetchSettings = createAsyncThunk('/settings/fetchSettings', async (
 export const fetchEntryValueChange = createAsyncThunk(
   '/settings/fetchEntryValueChange',
   async ({ request, args }: { request: RequestFn; args: { entryId: string; value: unknown } }) => {
-    const answer = await request<{ id: string; value: unknown }>(hostApi.entryValueChange(args));
+    const answer = await request(hostApi.entryValueChange(args));
     if (!isRecord(answer) || typeof answer.id !== 'string') throw new Error('no value answer');
     return answer;
   },
 );
 
 export const fetchResetSection = createAsyncThunk('/settings/fetchResetSection', async ({ request, sectionId }: { request: RequestFn; sectionId: string }) => {
-  const answer = await request<Array<{ id: string; value: unknown }>>(hostApi.resetSection(sectionId));
+  const answer = await request(hostApi.resetSection(sectionId));
   if (!Array.isArray(answer)) throw new Error('no reset answer');
   return answer;
 });

@@ -31,7 +31,7 @@ export const updateDownload = createAsyncThunk('/windowControl/updateDownload', 
 });
 
 export const pinWindow = createAsyncThunk('/windowControl/pinWindow', async ({ request, pin }: { request: RequestFn; pin: boolean }) => {
-  return !!(await request<boolean>(hostApi.pinWindow(pin)));
+  return !!(await request(hostApi.pinWindow(pin)));
 });
 
 export const windowControlSlice = createSlice({

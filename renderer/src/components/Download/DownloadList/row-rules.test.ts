@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { TaskRecord } from '../../../../../kit';
 import { describe, expect, it } from 'vitest';
 import { actionKey, barShift, composeBars, dragText, isLightColor, itemMenuRequest, progressParts, speedClass, speedSamples, typeIcon } from './row-rules';
 
@@ -52,8 +53,8 @@ describe('row rules', () => {
   });
 
   it('drags the full path, without a dot when the file has no extension', () => {
-    expect(dragText({ id: 'a', path: '/d', filename: 'f', ext: 'mp4' })).toBe('/d/f.mp4');
-    expect(dragText({ id: 'a', path: '/d', filename: 'f', ext: '' })).toBe('/d/f');
+    expect(dragText({ id: 'a', path: '/d', filename: 'f', ext: 'mp4' } as TaskRecord)).toBe('/d/f.mp4');
+    expect(dragText({ id: 'a', path: '/d', filename: 'f', ext: '' } as TaskRecord)).toBe('/d/f');
   });
 
   it('reads speed samples as numbers or {d}, newest 60 only', () => {

@@ -82,7 +82,7 @@ export default function DownloadDialog() {
   const emit = useEmit();
   const show = useSelector(selectCreateDownloadShow);
   const initUrl = useSelector(selectInitUrl);
-  const metas = useSelector((state: WindowState) => state.createDownload.taskflows) as unknown as TaskflowMeta[];
+  const metas = useSelector((state: WindowState) => state.createDownload.taskflows);
   const errorInfo = useSelector(selectErrorInfo);
   const blocking = useSelector(selectHasBlockingError);
   const duplicatedUrl = useSelector(selectDuplicatedUrl);
@@ -143,7 +143,7 @@ export default function DownloadDialog() {
     void dispatch(setActiveForce({ request, content: { content: 'settings', args: 'taskflow' } }));
   };
   const pickFolder = async () => {
-    const folder = await request<string>(hostApi.getDirectory());
+    const folder = await request(hostApi.getDirectory());
     if (typeof folder === 'string' && folder) f.edit('path', folder);
   };
   const drop = (files: File[], data: DataTransfer) => {

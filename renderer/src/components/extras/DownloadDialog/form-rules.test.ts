@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chooseTaskflow, composeOffered, extractableAddress, submitRecord, suggestionOf, type TaskflowMeta } from './form-rules';
 
-const meta = (name: string, priority: number): TaskflowMeta => ({ name, priority });
+const meta = (name: string, priority: number, fields: Partial<TaskflowMeta> = {}): TaskflowMeta => ({ name, displayName: name, description: '', priority, suggestion: {}, options: [], ...fields });
 
 describe('the new-task form rules', () => {
   it.each([
@@ -37,7 +37,7 @@ describe('the new-task form rules', () => {
   });
 
   it('shows a suggestion only as a record with a text', () => {
-    expect([suggestionOf({ name: 'a', suggestion: 'key' }), suggestionOf({ name: 'a', suggestion: { text: '' } }), suggestionOf({ name: 'a', suggestion: { text: 'k' } })]).toEqual([
+    expect([suggestionOf(meta('a', 0, { suggestion: 'key' as never })), suggestionOf(meta('a', 0, { suggestion: { text: '' } })), suggestionOf(meta('a', 0, { suggestion: { text: 'k' } }))]).toEqual([
       undefined,
       undefined,
       { text: 'k', action: undefined },

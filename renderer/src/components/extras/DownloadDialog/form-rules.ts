@@ -1,26 +1,8 @@
 // The new-task dialog's decisions, as plain functions of the form and the host's answers.
 
-export interface TaskflowAction {
-  text?: string;
-  emit?: { method: string; body?: unknown };
-  close?: boolean;
-  expand?: boolean;
-}
+import type { TaskflowAction, TaskflowMeta } from '../../../../../kit';
 
-export interface TaskflowOption {
-  id: string;
-  type: string;
-  name?: string;
-  hint?: string;
-}
-
-export interface TaskflowMeta {
-  name: string;
-  displayName?: string;
-  priority?: number;
-  suggestion?: { text?: string; action?: TaskflowAction } | string;
-  options?: TaskflowOption[];
-}
+export type { TaskflowAction, TaskflowMeta, TaskflowOption } from '../../../../../kit';
 
 /** The field values the host validates and the form clears on close. */
 export type EditedField = 'url' | 'compose' | 'path' | 'filename';
@@ -56,7 +38,7 @@ export function extractableAddress(text: string): string | undefined {
 /** A suggestion shows only in its record form, and only with a text. */
 export function suggestionOf(meta: TaskflowMeta | undefined): { text: string; action?: TaskflowAction } | undefined {
   const s = meta?.suggestion;
-  return s && typeof s === 'object' && typeof s.text === 'string' && s.text ? { text: s.text, action: s.action } : undefined;
+  return s && typeof s === 'object' && 'text' in s && typeof s.text === 'string' && s.text ? { text: s.text, action: s.action } : undefined;
 }
 
 export interface FormValues {

@@ -19,7 +19,7 @@ export const EDIT_WAIT_MS = 500;
 export function useDownloadForm() {
   const dispatch = useWindowDispatch();
   const request = useRequest();
-  const metas = useSelector(selectTaskflows) as unknown as TaskflowMeta[];
+  const metas = useSelector(selectTaskflows);
   const openingTaskflow = useSelector(selectInitTaskflow);
 
   const [form, setForm] = useState<FormValues>({ url: '', compose: false, taskflow: '', taskflowOptions: {}, path: '', filename: '' });
@@ -85,7 +85,7 @@ export function useDownloadForm() {
       return;
     }
     let current = true;
-    request<Array<{ id: string }>>(hostApi.getFlowResidantSettings(name))
+    request(hostApi.getFlowResidantSettings(name))
       .then((list) => {
         if (current) setResidentSettings(Array.isArray(list) ? list.filter((x) => x && typeof x.id === 'string') : []);
       })
