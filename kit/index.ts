@@ -9,6 +9,7 @@ export { redact, redactText, REDACTED } from './redact';
 export { bake, freezeTable, type Baked, type MessageTable, type ReplyOf, type RequestMaker, type RequestMessage } from './request';
 export { hostApi, hostApiTable, type HostMethod, type HostReplies } from './host-api';
 export * from './records';
+export type * from './taskflow-api';
 export { windowApi, windowApiTable, type WindowMethod } from './window-api';
 export { notificationApi, notificationApiTable, type NotificationMethod, type NotificationRecord } from './notification-api';
 export { extensionApi, extensionApiTable, EXTENSION_CHANNEL } from './extension-api';

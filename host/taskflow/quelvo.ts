@@ -19,7 +19,7 @@ import {
 } from './stream';
 import { TaskflowError } from './task-error';
 import { taskFile } from './task-file';
-import type { NextFunction, Unit, UnitContext, UnitHandler, UnitInput } from './types';
+import type { NextFunction, Quelvo, Unit, UnitContext, UnitHandler, UnitInput } from '../../kit';
 import type { TaskContext } from './unit-context';
 
 export { TaskflowError, taskFile };
@@ -85,8 +85,8 @@ function makeUnit(name: string, next: Unit | NextFunction | null, handler: UnitH
   return Object.freeze({ name, next: next ?? null, handler });
 }
 
-/** The plug-in interface every taskflow receives. */
-export function createQuelvo() {
+/** The plug-in interface every taskflow receives, as kit declares it. */
+export function createQuelvo(): Quelvo {
   return {
     makeUnit,
     downloaders: {
@@ -114,4 +114,4 @@ export function createQuelvo() {
   };
 }
 
-export type Quelvo = ReturnType<typeof createQuelvo>;
+export type { Quelvo };

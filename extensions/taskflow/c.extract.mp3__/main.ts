@@ -1,7 +1,5 @@
 // Made by the complete list's menu on a finished task: extracts its audio as mp3.
-import type { Quelvo } from '../../../host/taskflow';
 
-const quelvo = (globalThis as { quelvo?: Quelvo }).quelvo!;
 const { makeUnit, postProcessors } = quelvo;
 
 export const dist = makeUnit('dist', null, postProcessors.createDist());

@@ -1,7 +1,5 @@
 // Made by the complete list's menu on two finished tasks: merges the video of one and the audio of the other.
-import type { Quelvo } from '../../../host/taskflow';
 
-const quelvo = (globalThis as { quelvo?: Quelvo }).quelvo!;
 const { makeUnit, extractors, postProcessors } = quelvo;
 
 export const dist = makeUnit('dist', null, postProcessors.createDist());

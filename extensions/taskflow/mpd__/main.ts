@@ -1,6 +1,5 @@
-import type { Quelvo, UnitContext, UnitInput, UnitResult } from '../../../host/taskflow';
+import type { UnitContext, UnitInput, UnitResult } from '../../../kit';
 
-const quelvo = (globalThis as { quelvo?: Quelvo }).quelvo!;
 const { makeUnit, downloaders, extractors, selectors, adapters, postProcessors, tools } = quelvo;
 
 export const dist = makeUnit('dist', null, postProcessors.createDist());

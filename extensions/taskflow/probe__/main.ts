@@ -1,8 +1,6 @@
 // The page-probing taskflow: opens the page, takes the first audio, video or HLS response it plays.
-import { hostApi } from '../../../kit';
-import type { Quelvo, UnitContext, UnitResult } from '../../../host/taskflow';
+import { hostApi, type UnitContext, type UnitResult } from '../../../kit';
 
-const quelvo = (globalThis as { quelvo?: Quelvo }).quelvo!;
 const { makeUnit, downloaders, extractors, selectors, adapters, postProcessors, finders, tools } = quelvo;
 
 /** Where the browser extension's install guide lives. */

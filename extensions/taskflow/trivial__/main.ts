@@ -1,7 +1,5 @@
-import { hostApi } from '../../../kit';
-import type { Quelvo, UnitContext, UnitInput, UnitResult } from '../../../host/taskflow';
+import { hostApi, type UnitContext, type UnitInput, type UnitResult } from '../../../kit';
 
-const quelvo = (globalThis as { quelvo?: Quelvo }).quelvo!;
 const { makeUnit, downloaders, postProcessors, tools } = quelvo;
 
 export const dist = makeUnit('dist', null, postProcessors.createDist());

@@ -1,26 +1,9 @@
 import { chromium, type Browser, type Response } from 'playwright-core';
 import { findBrowser } from '../../shell';
 import { TaskflowError } from '../task-error';
-import type { UnitContext, UnitHandler, UnitInput } from '../types';
+import type { FinderConfig, UnitContext, UnitHandler, UnitInput, WrappedResponse } from '../../../kit';
 
-/** A page response as the finder's rules read it. */
-export interface WrappedResponse {
-  url(): string;
-  /** Header fields by lower-case name. */
-  headers(): Record<string, string>;
-}
-
-export interface FinderRule {
-  predicate(response: WrappedResponse): boolean;
-  options?: { resolveData?: boolean };
-}
-
-export interface FinderConfig {
-  /** Seconds. */
-  timeout: number;
-  mode?: 'race';
-  rules: FinderRule[];
-}
+export type { FinderConfig, FinderRule, WrappedResponse } from '../../../kit';
 
 export interface FoundResponse {
   uri: string;

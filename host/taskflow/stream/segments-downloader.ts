@@ -30,10 +30,8 @@ export function partsFolder(item: { path: string; id: string }): string {
 /** The segment adapter: what the segment downloaders are given; segments are plain descriptions. */
 export const HLSAdapter = Object.freeze({ kind: 'segments' as const });
 
-export interface SegmentsConfig {
-  adapter?: unknown;
-  maxTryCnt?: number;
-}
+export type { SegmentsConfig } from '../../../kit';
+import type { SegmentsConfig } from '../../../kit';
 
 /** Progress of a task's parts into its record: parts done of all, bytes and speed. */
 export class PartsProgress implements FetchProgress {
