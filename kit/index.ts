@@ -10,6 +10,7 @@ export { bake, freezeTable, type Baked, type MessageTable, type ReplyOf, type Re
 export { hostApi, hostApiTable, type HostMethod, type HostReplies } from './host-api';
 export * from './records';
 export type * from './taskflow-api';
+export type * from './host-part-api';
 export { windowApi, windowApiTable, type WindowMethod } from './window-api';
 export { notificationApi, notificationApiTable, type NotificationMethod, type NotificationRecord } from './notification-api';
 export { extensionApi, extensionApiTable, EXTENSION_CHANNEL } from './extension-api';

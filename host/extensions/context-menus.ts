@@ -2,18 +2,8 @@ import { getLogger, toDisposable, type IDisposable } from '../../kit';
 
 const log = getLogger('context-menu');
 
-export interface ContextMenuItem {
-  type?: 'menuitem' | 'separator';
-  name?: string | number;
-  icon?: string;
-  title?: string;
-  [field: string]: unknown;
-}
-
-export interface ContextMenuProvider<Ctx = unknown> {
-  getItems(ctx: Ctx, args: unknown): ContextMenuItem[] | Promise<ContextMenuItem[]>;
-  actions: Record<string, (ctx: Ctx, args: unknown, menuArgs?: unknown) => unknown>;
-}
+export type { ContextMenuItem, ContextMenuProvider } from '../../kit';
+import type { ContextMenuItem, ContextMenuProvider } from '../../kit';
 
 /** Context-menu providers by menu channel, as host parts register them. */
 export class ContextMenuRegistry<Ctx = unknown> {

@@ -7,28 +7,8 @@ import { loadPackages, type ExtensionPackage } from './package-loader';
 
 const log = getLogger('extensions');
 
-/** The host's record of one installed extension. */
-export interface HostExtension {
-  id: string;
-  name: string;
-  author: string;
-  description: string;
-  displayName: string;
-  type: ExtensionKind;
-  version: string;
-  enable: boolean;
-  /** Where the extension came from: "builtin" or "local". */
-  remote: string;
-  icon: string;
-  folderPath: string;
-  unlisted: boolean;
-}
-
-export interface InstallLocalResult {
-  ok: boolean;
-  message: string;
-  cancelled: boolean;
-}
+export type { HostExtension, InstallLocalResult } from '../../kit';
+import type { HostExtension, InstallLocalResult } from '../../kit';
 
 /**
  * The installed extensions: built in and installed by the user, each switched on or off.

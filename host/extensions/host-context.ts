@@ -1,38 +1,14 @@
 import { arch, platform } from 'node:os';
-import type { IDisposable, RequestMessage, SchedulePriority } from '../../kit';
+import type { HostContext, RequestMessage } from '../../kit';
 import type { MessageServer } from '../server';
 import type { SettingsStore } from '../store';
-import type { ContextMenuProvider, ContextMenuRegistry } from './context-menus';
-import type { ExtensionManager, HostExtension, InstallLocalResult } from './extension-manager';
-import { fetchContent, type FetchOptions } from './fetch-content';
+import type { ContextMenuRegistry } from './context-menus';
+import type { ExtensionManager } from './extension-manager';
+import { fetchContent } from './fetch-content';
 import type { ExtensionPackage } from './package-loader';
 import type { Scheduler } from './scheduler';
 
-/** What a host part receives from the host. */
-export interface HostContext {
-  extension: {
-    getLocalPath(): string;
-    on(event: string, callback: (value: any) => void): IDisposable;
-    listExtensions(): HostExtension[];
-    toggleExtension(type: string, name: string, enable: boolean): boolean;
-    deleteExtensionById(id: string): boolean;
-    installExtension(id: string): Promise<HostExtension | null>;
-    cancelInstallExtension(id: string): Promise<void>;
-    installLocalExtension(): Promise<InstallLocalResult>;
-  };
-  server: {
-    emit(channel: string, message: RequestMessage): void;
-    emitWindow(message: RequestMessage): void;
-    requestWindow<R = unknown>(message: RequestMessage): Promise<R | undefined>;
-  };
-  scheduler: { schedule(work: () => unknown, options?: { priority?: SchedulePriority }): void };
-  config: { getApiHostIp(): Promise<string> };
-  utils: { fetchContent(address: string, options?: Omit<FetchOptions, 'caFile'>): Promise<string> };
-  update: { getEngineVersion(): string };
-  settingsReader: { get<T = unknown>(id: string): T | undefined };
-  machineInfo: { getId(): string; platform: string; arch: string };
-  contextMenu: { register(channel: string, provider: ContextMenuProvider<any>): IDisposable };
-}
+export type { HostContext } from '../../kit';
 
 export interface HostContextDeps {
   extensions: ExtensionManager;

@@ -1,19 +1,12 @@
 import { existsSync, statSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { getLogger } from '../../kit';
+import { getLogger, type ActivationArgs, type HostContext } from '../../kit';
 import type { MessageServer } from '../server';
-import type { HostContext } from './host-context';
 import { packageFile, type ExtensionPackage } from './package-loader';
 
 const log = getLogger('host-parts');
 
-export interface ActivationArgs {
-  context: HostContext;
-  meta: { name: string };
-  waitReady(): Promise<void>;
-  /** Awaited right before updates install silently; resolves with `waitReady`. */
-  waitInstallReady(): Promise<void>;
-}
+export type { ActivationArgs } from '../../kit';
 
 const SCRIPT_SUFFIXES = ['', '.ts', '.js', '.mjs', '/index.ts', '/index.js', '/index.mjs'];
 

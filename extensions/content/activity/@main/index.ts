@@ -1,5 +1,4 @@
-import { singleton } from '../../../../kit';
-import type { ActivationArgs } from '../../../../host/extensions';
+import { singleton, type ActivationArgs } from '../../../../kit';
 import { ActivityBackend } from './activity-backend';
 
 /** The activity host part: the notification store on the channel "activity". */
