@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -238,6 +238,32 @@ describe('a content extension with a host part', () => {
     await until(() => host.tasks.store.get(task.id)?.status === DownloadStatus.Abort);
     await until(() => pushes.some((p) => p.method === 'said'));
     expect(pushes.find((p) => p.method === 'said')?.body).toBe(task.id);
+  });
+});
+
+describe('content pages served by the host', () => {
+  it('serves a built-in page from the built pages and an installed one from its package, as JavaScript, by an entry without extension', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qv-host-'));
+    const installed = join(dataDir, 'extensions', 'content', 'fixture-ext');
+    cpSync(join(FIXTURES, 'fixture-ext'), installed, { recursive: true });
+    mkdirSync(join(installed, 'renderer', 'nested'), { recursive: true });
+    writeFileSync(join(installed, 'renderer', 'index.js'), 'export default () => ({});');
+    writeFileSync(join(installed, 'renderer', 'nested', 'index.js'), 'export const nested = 1;');
+    const { host } = await startHost(dataDir);
+    const get = async (path: string) => {
+      const response = await fetch(`http://127.0.0.1:${host.port}${path}`);
+      return [response.status, response.headers.get('content-type'), await response.text()];
+    };
+    const built = readFileSync(join(ROOT_DIR, 'dist', 'extensions', 'content', 'activity', 'renderer', 'index.js'), 'utf8');
+    const js = 'text/javascript; charset=utf-8';
+    expect(await get('/extensions/content/activity/renderer/index?$t=1')).toEqual([200, js, built]);
+    expect(await get('/extensions/content/fixture-ext/renderer/index')).toEqual([200, js, 'export default () => ({});']);
+    expect(await get('/extensions/content/fixture-ext/renderer/nested')).toEqual([200, js, 'export const nested = 1;']);
+    // The package's own files stay as they are, and nothing outside the package is reachable.
+    expect((await get('/extensions/content/activity/package.json'))[0]).toBe(200);
+    expect((await get('/extensions/content/activity/lang.json'))[2]).toContain('_a_navigation_board');
+    expect((await get('/extensions/content/activity/renderer/missing'))[0]).toBe(404);
+    expect((await get('/extensions/content/fixture-ext/..%2f..%2f..%2fruntime.json'))[0]).toBe(404);
   });
 });
 

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { Host, type HostOptions } from '../host/host';
 import { ClientManager, decodeFrame, encodeFrame, HELLO_TYPE, MAIN_CHANNEL, pageProof, PROOF_TYPE, randomHex, WELCOME_TYPE, type Envelope, type HelloBody, type SocketClass } from '../kit';
 
 export interface Push {
@@ -47,6 +48,18 @@ export async function admittedSocket(port: number, token: string, session = 'raw
     ws.on('error', () => {});
   });
   return { ws, got };
+}
+
+/** A host in this process on the data folder, with a client connected to it; both end with the cleanups. */
+export async function startHostWithClient(dataDir: string, cleanups: Array<() => unknown>, options: Omit<Partial<HostOptions>, 'dataDir'> = {}) {
+  const host = new Host({ port: 0, ...options, dataDir });
+  await host.start();
+  const { client, pushes } = await connectToHost(dataDir);
+  cleanups.push(async () => {
+    client.dispose();
+    await host.stop();
+  });
+  return { host, client, pushes };
 }
 
 /** Waits until `test` holds, checking every 20 ms, for at most `ms`. */

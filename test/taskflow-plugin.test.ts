@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostApi } from '../kit';
-import { Host } from '../host/host';
-import { connectToHost, until } from './host-client';
+import { startHostWithClient, until } from './host-client';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -62,13 +61,7 @@ describe('a taskflow package installed by the user', () => {
     const settings = { name: '_settings_words_name', entries: [{ id: 'greeting', type: 'input', mode: 'immediate', hint: '_h', value: 'hi' }] };
     installPackage(dataDir, 'words', manifest('words', { options: [{ id: 'word', type: 'textarea', name: '_n', hint: '_h' }] }, settings), "module.exports = { general: [{ title: 'word', regex: '^word:' }], domain: [] };", WORDS_MAIN);
     installPackage(dataDir, 'secret', manifest('secret', { hidden: true }), "module.exports = { general: [{ title: 'all', regex: '.' }], domain: [] };", 'module.exports = {};');
-    const host = new Host({ dataDir, port: 0 });
-    await host.start();
-    const { client } = await connectToHost(dataDir);
-    cleanups.push(async () => {
-      client.dispose();
-      await host.stop();
-    });
+    const { host, client } = await startHostWithClient(dataDir, cleanups);
 
     expect(await client.requestMain(hostApi.getTaskflowsMeta('word:one')))!.toEqual([
       { name: 'words', displayName: '_taskflow_words_name', description: '_taskflow_words_desc', priority: 2, suggestion: { text: '_t_words_hint' }, options: [{ id: 'word', type: 'textarea', name: '_n', hint: '_h' }] },

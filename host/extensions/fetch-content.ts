@@ -2,19 +2,13 @@ import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { rootCertificates } from 'node:tls';
-import { getLogger } from '../../kit';
+import { getLogger, type HostFetchOptions } from '../../kit';
 
 const log = getLogger('fetch');
 
-export interface FetchOptions {
-  method?: string;
-  params?: Record<string, unknown>;
-  header?: Record<string, unknown>;
-  /** A text or bytes go as they are; anything else as JSON. */
-  postData?: unknown;
+export interface FetchOptions extends HostFetchOptions {
   /** A PEM file of extra trusted certificates, added to the system's. */
   caFile?: string;
-  timeoutMs?: number;
 }
 
 const MAX_BODY = 32 * 1024 * 1024;

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ClientManager } from '../../../../kit';
-import { Host } from '../../../../host/host';
-import { connectToHost } from '../../../../test/host-client';
+import type { Host } from '../../../../host/host';
+import { startHostWithClient } from '../../../../test/host-client';
 import { STORE_FILE } from './activity-backend';
 
 // The activity host part inside a real host, reached on its channel as its page reaches it.
@@ -30,13 +30,7 @@ function dataDirWith(content?: unknown): { dataDir: string; storeFile: string } 
 }
 
 async function run(dataDir: string): Promise<{ host: Host; client: ClientManager; ask: (method: string, body?: unknown) => Promise<unknown> }> {
-  const host = new Host({ dataDir, port: 0 });
-  await host.start();
-  const { client } = await connectToHost(dataDir);
-  cleanups.push(async () => {
-    client.dispose();
-    await host.stop();
-  });
+  const { host, client } = await startHostWithClient(dataDir, cleanups);
   return { host, client, ask: (method, body = null) => client.request('activity', { method, body }) };
 }
 

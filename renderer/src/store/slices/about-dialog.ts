@@ -1,15 +1,8 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import { hostApi } from '../../../../kit';
+import { hostApi, type ContactRecord } from '../../../../kit';
 import { isRecord, type RequestFn } from '../request';
 
-export interface Contact {
-  homePage: string;
-  home: string;
-  email: string;
-  qq: string;
-  issues: string;
-  repository: string;
-}
+export type Contact = ContactRecord;
 
 export interface AboutDialogState {
   show: boolean;
