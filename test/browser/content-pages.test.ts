@@ -1,9 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAIN_CHANNEL, windowApi } from '../../kit';
 import type { Desktop } from '../../host/desktop';
-import { expectScreenshot, pagesDir, sentFrames, startBench, storeState, type Bench, type Win } from './harness';
+import { buildFixturePages, expectScreenshot, pagesDir, sentFrames, startBench, storeState, type Bench, type Win } from './harness';
 
 // The built-in activity page as `npm run build:pages` builds it, loaded by the built main window
 // from a real host, with its host part on its channel.
@@ -11,12 +12,15 @@ const SCREENS = join(import.meta.dirname, 'content-pages-screens');
 const external: string[] = [];
 const desktop: Desktop = { openPath: () => true, showItemInFolder: () => true, openExternal: (address: unknown) => (external.push(String(address)), true) };
 let bench: Bench;
+let fixtures: string;
 let win: Win;
 const remoteAsked: string[] = [];
 const pageRequests: Array<{ url: string; type: string | null; resource: string }> = [];
 
 beforeAll(async () => {
-  bench = await startBench({ host: { desktop } });
+  fixtures = mkdtempSync(join(tmpdir(), 'quelvo-content-pages-'));
+  await buildFixturePages(fixtures, { hooks: { entry: join(import.meta.dirname, 'content-pages', 'hooks-page.tsx') } });
+  bench = await startBench({ host: { desktop }, beforeStart: (host) => host.server.serveDir('/fixture-pages/', fixtures) });
   // Nothing the board might load may leave the machine.
   await bench.host.main.entryValueChange({ entryId: 'basic.contact.webSite', value: 'http://127.0.0.1:9' });
   await bench.host.main.entryValueChange({ entryId: 'basic.language.language', value: 'zh' });
@@ -31,7 +35,10 @@ beforeAll(async () => {
     },
   });
 }, 60_000);
-afterAll(() => bench?.stop());
+afterAll(async () => {
+  await bench?.stop();
+  if (fixtures) rmSync(fixtures, { recursive: true, force: true });
+});
 
 const activityLang = JSON.parse(readFileSync(join(import.meta.dirname, '../../extensions/content/activity/lang.json'), 'utf8')) as Record<'en' | 'zh', Record<string, string>>;
 const activityStyles = (w: Win) =>
@@ -103,8 +110,50 @@ describe('the activity page', () => {
     expect(pageRequests.filter((r) => r.url.includes('/activity/renderer/index?$t=')).length).toBe(2);
     expect(await activityStyles(win)).toBe(1);
   });
+});
+
+describe('a page on the page contract and its hooks', () => {
+  it('translates, reaches its own channel and "__main", emits, and serves its handler from the window store', async () => {
+    const lng = (await storeState(win)).language.lng as Record<string, string>;
+    bench.host.messages.emitWindow(windowApi.languageChanged({ ...lng, _fx_twice: 'Hi {{name}} and {{name}}' }));
+    const entry = `http://127.0.0.1:${bench.host.port}/fixture-pages/hooks/index.js`;
+    bench.host.messages.emitWindow(windowApi.pageAdded({ contentId: 'activity', pageInfo: { title: 'hooks', icon: '', entry, devEntry: entry } }));
+    const page = win.page.locator('[data-content="activity"][data-page="hooks"]');
+    await page.locator('[data-hooks-page]').waitFor();
+    const text = (selector: string) => page.locator(selector).innerText();
+    // The translator with placeholders fills the first place only; the plain one fills none.
+    expect(await text('[data-text="with"]')).toBe('Hi Ann and {{name}}');
+    expect(await text('[data-text="plain"]')).toBe('Hi {{name}} and {{name}}');
+    expect(await text('[data-text="missing"]')).toBe('_fx_missing');
+    expect(await text('[data-text="number"]')).toBe('[]');
+    expect(await text('[data-shared]')).toBe('true');
+    const [selectors, features, utils] = JSON.parse(await text('[data-counts]')) as number[];
+    expect([selectors, features, utils].every((n) => n > 0)).toBe(true);
+    // Inside the page-name context its requests go to its own channel; outside it, to the empty name.
+    const version = bench.host.main.getAppVersion(null);
+    await expect.poll(() => text('[data-probe="inside"]')).toBe(JSON.stringify(['test hehe: inside', version]));
+    await expect.poll(() => text('[data-probe="outside"]')).toBe(JSON.stringify([null, version]));
+    expect(sentFrames(win, 'getTestString', 'call').map((f) => [f.channel, f.body])).toEqual(
+      expect.arrayContaining([
+        ['activity', 'inside'],
+        ['', 'outside'],
+      ]),
+    );
+    await page.locator('[data-emit]').click();
+    await expect.poll(() => external).toContain('https://example.test/from-a-page');
+    // Its handler now serves the content's channel, and changes state through the window store.
+    expect(await bench.host.messages.request('activity', { method: 'served', body: null })).toBe('served');
+    await expect.poll(async () => (await storeState(win)).hooksPage).toEqual({ served: 1 });
+  });
+});
+
+// Last: the window opened here takes the main window's channel from `win`.
+describe('the activity board', () => {
   it('shows the remote board only for an https home', async () => {
     const layer = win.page.locator('[data-content="activity"]');
+    // Back to the activity's own page (a page added again under its title becomes current).
+    const entry = `http://127.0.0.1:${bench.host.port}/extensions/content/activity/renderer/index`;
+    bench.host.messages.emitWindow(windowApi.pageAdded({ contentId: 'activity', pageInfo: { title: '_c_activity', icon: '', entry, devEntry: entry } }));
     // An http home: nothing is drawn and nothing is fetched.
     await layer.locator('[role="tab"][aria-selected="true"]:visible').waitFor();
     expect(await layer.locator('.quelvo-navigation-content:visible').innerText()).toBe('');
