@@ -38,13 +38,11 @@ export interface HostPartsOptions {
  */
 export class HostParts {
   private readonly _outcomes = new Map<string, Promise<boolean>>();
-  private _all: Promise<void> = Promise.resolve();
 
   constructor(private readonly _options: HostPartsOptions) {}
 
   /** Starts every package's activation; returns at once. */
   activate(packages: ExtensionPackage[]): void {
-    const outcomes: Promise<boolean>[] = [];
     for (const pkg of packages) {
       const file = hostPartFile(pkg);
       if (!file) {
@@ -53,16 +51,8 @@ export class HostParts {
       }
       const handler = this._activateOne(pkg, file);
       this._options.messages.registerHandler(pkg.name, handler);
-      const outcome = handler.then((h) => h !== undefined);
-      this._outcomes.set(pkg.name, outcome);
-      outcomes.push(outcome);
+      this._outcomes.set(pkg.name, handler.then((h) => h !== undefined));
     }
-    this._all = Promise.all(outcomes).then(() => undefined);
-  }
-
-  /** Resolves once every activation has ended or run out of time. */
-  settled(): Promise<void> {
-    return this._all;
   }
 
   /** The packages whose content can be shown: without a host part, or with one that is active. */
