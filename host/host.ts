@@ -25,6 +25,7 @@ import { SystemOpener } from './system';
 import { Updater } from './update';
 import { hostCatalogue, manifestSection, SettingId } from './settings';
 import { DATABASE_FILE, HostState, openDatabase, SettingsStore, TaskLogs, TaskStore, type Db, type SettingChange, type SettingsModel } from './store';
+import { Aria2Engine } from '../engines/aria2';
 import { createQuelvo, rankTaskflows, TaskflowPackages, TaskflowRunner } from './taskflow';
 import { DownloadItemsPusher, ManifestTaskflows, TASK_LIST_LIMITS, TaskManager, type TaskRunner } from './tasks';
 import { serveVerifiedModules } from './verified-module';
@@ -88,6 +89,7 @@ const NOTIFICATION_PAGE = '/notification/';
 /** The host process's core: its endpoint, stores, extensions and the handlers on "__main". */
 export class Host extends Disposable {
   readonly dataDir: string;
+  readonly aria2: Aria2Engine;
   readonly token: string;
   readonly messages: MessageServer;
   readonly server: HostServer;
@@ -129,6 +131,14 @@ export class Host extends Disposable {
     this.messages = this._register(new MessageServer({ graceMs: options.graceMs }));
     this.server = this._register(new HostServer({ token: this.token, messages: this.messages, maxFrameBytes: MAX_PAGE_FRAME_BYTES }));
     this.db = openDatabase(this.dataDir);
+    // One aria2 for every transfer of the host; its configuration files stay in the data folder.
+    this.aria2 = new Aria2Engine({
+      confRoot: join(this.dataDir, 'aria2'),
+      launch: () => ({
+        path: this.settings.get<string>(SettingId.Aria2Path)?.trim() || undefined,
+        caFile: this.settings.get<string>(SettingId.CaFile)?.trim() || undefined,
+      }),
+    });
 
     const state = new HostState(this.db);
     this._state = state;
@@ -149,7 +159,7 @@ export class Host extends Disposable {
     this._taskflowPackages = new TaskflowPackages(this.extensions, createQuelvo());
     if (!options.runner) {
       const messages = this.messages;
-      this._taskflowRunner = new TaskflowRunner({ store, logs, settings: this.settings, dictionary, packages: this._taskflowPackages, requestWindow: (m) => messages.requestWindow(m), emitWindow: (m) => messages.emitWindow(m), menus: () => this.contextMenus });
+      this._taskflowRunner = new TaskflowRunner({ store, logs, settings: this.settings, dictionary, packages: this._taskflowPackages, requestWindow: (m) => messages.requestWindow(m), emitWindow: (m) => messages.emitWindow(m), menus: () => this.contextMenus, aria2: this.aria2 });
     }
     this.tasks = new TaskManager(store, logs, this.settings, pusher, desktop, this._taskflowRunner ?? options.runner!(store));
     // The runs stop before the tasks are written for the last time.
@@ -159,6 +169,8 @@ export class Host extends Disposable {
     this._register(toDisposable(() => pusher.flush()));
     this._register(pusher);
     this._register(store);
+    // A host disposed without stop still ends its aria2 (stop awaits the same close).
+    this._register(toDisposable(() => void this._closeAria2()));
 
     this.scheduler = this._register(new Scheduler());
     const taskflows = new ManifestTaskflows(this.extensions, this.settings);
@@ -318,6 +330,14 @@ export class Host extends Disposable {
     this.messages.dispose();
     await this.server.close();
     super.dispose();
+    // After the runs have stopped: aria2 pauses everything, writes its control files and exits (bounded).
+    await this._closeAria2();
+  }
+
+  private _aria2Closed: Promise<void> | undefined;
+
+  private _closeAria2(): Promise<void> {
+    return (this._aria2Closed ??= this.aria2.close().catch((error) => log.error('could not stop aria2', error)));
   }
 
   private async _startShell(): Promise<void> {

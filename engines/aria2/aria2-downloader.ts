@@ -1,10 +1,11 @@
-import { ARIA2_CODE_OFFSET, ErrorCode, type EngineOptions, type ErrorStrategy } from '../errors';
+import { ARIA2_CODE_OFFSET, ErrorCode, statusErrorCode, type EngineOptions, type ErrorStrategy } from '../errors';
 import { safeFileName, uriInfoName } from '../files';
-import { DownloadQueue, type ProgressItem, type QueueInit, type QueueOptions, type QueueTask } from '../queue';
-import { Aria2RpcClient, Aria2RpcError, headerLines } from './aria2-rpc-client';
+import { DownloadQueue, RESTART_NOTE, type DownloaderContext, type ProgressItem, type QueueInit, type QueueOptions, type QueueTask } from '../queue';
+import { Aria2Engine, Aria2EngineEvent } from './aria2-engine';
+import { Aria2RpcError, headerLines, type Aria2RpcClient } from './aria2-rpc-client';
 import type { ExitInfo } from './aria2-process';
 import { pieceLengthText } from './piece-length';
-import { LongPathStrategy, PathCreateStrategy } from './strategies';
+import { LongPathStrategy, PathCreateStrategy, RestartFromZeroStrategy } from './strategies';
 
 /** Settings entry: the aria2 program, or the folder that holds it; PATH when empty. */
 export const ARIA2_PATH_SETTING = 'basic.download.aria2Path';
@@ -20,38 +21,80 @@ export interface Aria2DownloaderOptions extends QueueOptions {
   maxConnectionPerServer?: number;
   /** 16 when absent or 0. */
   splitCount?: number;
-  /** How long stopping waits for aria2 to exit before it is killed. */
+  /** How long stopping an engine of the downloader's own waits for aria2 to exit before it is killed. */
   stopTimeoutMs?: number;
+  /** The host's shared aria2; when absent the downloader starts one for itself. */
+  engine?: Aria2Engine;
+}
+
+/**
+ * The queue's code of a failed aria2 download. aria2 tells a server's refusal apart only in its
+ * message ("status=403"), and a corrupt coded body only as a failed inflate.
+ */
+export function aria2Failure(errorCode: number, message: string, uri: string): { code: ErrorCode; httpStatus?: number } {
+  const http = /^https?:/i.test(uri);
+  let status = Number(/status=(\d{3})\b/.exec(message)?.[1]) || undefined;
+  if (!status && http && errorCode === 3) status = 404;
+  if (!status && http && errorCode === 24) status = 401;
+  if (status) return { code: status >= 400 ? statusErrorCode(status) : errorCode + ARIA2_CODE_OFFSET, httpStatus: status };
+  if (/inflate\(\) failed/i.test(message)) return { code: ErrorCode.CUSTOM_GUNZIP_ERROR };
+  return { code: errorCode + ARIA2_CODE_OFFSET };
 }
 
 type Aria2Notice = [{ gid?: string }] | undefined;
 
 const textSetting = (value: unknown) => (typeof value === 'string' && value.trim() ? value.trim() : undefined);
 
-/** The download queue on aria2: each queue task is one aria2 download whose id is the task's gid. */
+/** The launch options of an engine the downloader makes for itself, from the context's settings. */
+export function aria2LaunchOptions(ctx: DownloaderContext, output?: boolean) {
+  return {
+    path: textSetting(ctx.getSetting(ARIA2_PATH_SETTING)) ?? ctx.getEngineFolder?.(),
+    output,
+    caFile: textSetting(ctx.getSetting(CA_FILE_SETTING)),
+  };
+}
+
+/** One hand-over as aria2 got it, to give it again to an aria2 that was restarted. */
+interface HandOver {
+  uri: string;
+  options: EngineOptions;
+  generation: number;
+}
+
+/**
+ * The download queue on aria2: each queue task is one aria2 download whose id is the task's gid.
+ * The aria2 program is the host's shared engine when the options give one, else one the downloader
+ * starts for itself and stops at `terminate`. Only this job's gids are ever paused, resumed or
+ * removed, so jobs sharing the engine never touch each other's downloads.
+ */
 export class Aria2Downloader extends DownloadQueue<Aria2DownloaderOptions> {
-  _aria2: Aria2RpcClient;
+  readonly engine: Aria2Engine;
+  private readonly _ownsEngine: boolean;
   /** After the first `startTransfers` nothing is added paused, so no retry can wait paused for good. */
   private _transfersStarted = false;
-  private _stopping = false;
   private readonly _sleeps = new Set<() => void>();
+  private readonly _handedOver = new Map<string, HandOver>();
+  private _generation = 0;
+  private _unhold: (() => void) | undefined;
 
   constructor(init: QueueInit<Aria2DownloaderOptions>) {
     super(init);
     const { ctx, options } = init;
-    this._aria2 = this._register(
-      new Aria2RpcClient({
-        path: textSetting(ctx.getSetting(ARIA2_PATH_SETTING)) ?? ctx.getEngineFolder?.(),
-        downloadLimit: this._downloadLimit,
-        output: options.engineOutput,
-        concurrent: this._concurreny,
-        caFile: textSetting(ctx.getSetting(CA_FILE_SETTING)),
-        stopTimeoutMs: options.stopTimeoutMs,
-      }),
-    );
-    this._aria2.on<Aria2Notice>('aria2.onDownloadComplete', (params) => this._onComplete(params));
-    this._aria2.on<Aria2Notice>('aria2.onDownloadError', (params) => this._onError(params));
-    this._aria2.on<ExitInfo>('processExit', (info) => this._onEngineExit(info));
+    this._ownsEngine = !options.engine;
+    this.engine =
+      options.engine ??
+      this._register(new Aria2Engine({ launch: () => aria2LaunchOptions(ctx, options.engineOutput), stopTimeoutMs: options.stopTimeoutMs }));
+    const client = this.engine.client;
+    // The engine may be shared: notices of other jobs' downloads are not ours to report.
+    this._register(client.on<Aria2Notice>('aria2.onDownloadComplete', (params) => this._ours(params, (gid) => this._onComplete(gid))));
+    this._register(client.on<Aria2Notice>('aria2.onDownloadError', (params) => this._ours(params, (gid) => this._onError(gid))));
+    this._register(this.engine.on(Aria2EngineEvent.Restarted, () => this._handOverAgain()));
+    this._register(this.engine.on<ExitInfo>(Aria2EngineEvent.Lost, (info) => this._onEngineLost(info)));
+  }
+
+  /** The client of the aria2 this job runs on. */
+  get _aria2(): Aria2RpcClient {
+    return this.engine.client;
   }
 
   async _tick(): Promise<void> {
@@ -70,11 +113,15 @@ export class Aria2Downloader extends DownloadQueue<Aria2DownloaderOptions> {
     // Stopped during the wait: the job is over, the retry is dropped.
     if (this.isClosed) return;
     const pause = !this._transfersStarted && !strategy && !delay;
+    const sent = { ...this._sanitize(options), gid: task.gid, pause };
     try {
-      await this._aria2.addDownload(task.uriInfo.uri, { ...this._sanitize(options), gid: task.gid, pause }, { position });
+      const client = await this.engine.ready();
+      this._handedOver.set(task.gid, { uri: task.uriInfo.uri, options: sent, generation: client.generation });
+      await client.addDownload(task.uriInfo.uri, sent, { position });
     } catch (error) {
       if (!(error instanceof Aria2RpcError)) throw error;
       // A refused download never starts, so no notice would come: fail the attempt here.
+      this._handedOver.delete(task.gid);
       this._log.error(`aria2 refused the download: ${error.message}`, { gid: task.gid, uri: task.uriInfo.uri });
       await this.onDownloadError(task.gid, ErrorCode.ENGINE_REFUSED_ERROR);
     }
@@ -85,29 +132,58 @@ export class Aria2Downloader extends DownloadQueue<Aria2DownloaderOptions> {
     this.useStrateies([
       new LongPathStrategy(init),
       new PathCreateStrategy(init),
+      new RestartFromZeroStrategy({ ...init, onRestart: (gid) => this._noteRestart(gid) }),
       ...((this._ctx.createStrategies?.(init) ?? []) as ErrorStrategy[]),
     ]);
   }
 
   override async prepare(): Promise<void> {
     this._transfersStarted = false;
-    await this._aria2.start();
+    this._unhold?.();
+    this._unhold = this.engine.hold();
+    await this.engine.ready();
+    await this.engine.setOverallLimit(this._downloadLimit);
     await super.prepare();
   }
 
+  /** Sets this job's downloads going; other jobs' downloads on a shared engine are left as they are. */
   async startTransfers(): Promise<void> {
     this._transfersStarted = true;
-    await this._aria2.resumeEverything();
+    const client = this.engine.client;
+    await Promise.all(
+      this._downloadQueue.map(async (task) => {
+        const sent = this._handedOver.get(task.gid);
+        if (!sent?.options.pause) return;
+        sent.options = { ...sent.options, pause: false };
+        await client.unpause(task.gid).catch((error) => {
+          // Already running or already ended: nothing waits paused.
+          this._log.info(`unpause of ${task.gid}: ${(error as Error).message}`);
+        });
+      }),
+    );
   }
 
+  /**
+   * Takes this job's downloads out of aria2 after aria2 has paused them, so their control files hold
+   * everything downloaded; an engine of the job's own is then stopped.
+   */
   async _stopEngine(): Promise<void> {
-    this._stopping = true;
     for (const wake of [...this._sleeps]) wake();
+    const gids = [...this._handedOver.keys()];
+    this._handedOver.clear();
     try {
-      await this._aria2.stop();
+      await this.engine.release(gids);
+      if (this._ownsEngine) await this.engine.stop();
     } finally {
-      this._stopping = false;
+      this._unhold?.();
+      this._unhold = undefined;
     }
+  }
+
+  override dispose(): void {
+    this._unhold?.();
+    this._unhold = undefined;
+    super.dispose();
   }
 
   /** The per-download options of a hand-over, before a strategy changes them. */
@@ -158,38 +234,65 @@ export class Aria2Downloader extends DownloadQueue<Aria2DownloaderOptions> {
     });
   }
 
-  private _onComplete(params: Aria2Notice): void {
+  private _ours(params: Aria2Notice, handle: (gid: string) => void): void {
     const gid = params?.[0]?.gid;
-    if (!gid) return;
+    if (gid && this._gidKeys.has(gid)) handle(gid);
+  }
+
+  private _onComplete(gid: string): void {
+    this._handedOver.delete(gid);
     this.onDownloadComplete(gid).catch((error) => this._reportFailure('completion', gid, error));
   }
 
-  private _onError(params: Aria2Notice): void {
-    const gid = params?.[0]?.gid;
-    if (!gid) return;
+  private _onError(gid: string): void {
+    this._handedOver.delete(gid);
+    const uri = this._findTask(gid)?.uriInfo.uri ?? '';
     this._aria2
       .tellStatus(gid)
       .then(
         (status) => {
           if (status.errorMessage) this._log.warn(`aria2 download failed: ${status.errorMessage}`, { gid });
-          return status.errorCode + ARIA2_CODE_OFFSET;
+          return aria2Failure(status.errorCode, status.errorMessage, uri);
         },
         (error) => {
           // The failure must still reach the queue, or the task would wait forever.
           this._log.warn(`status of failed download unreadable: ${(error as Error).message}`, { gid });
-          return ErrorCode.ARIA2_UNKNOWN_ERROR;
+          return { code: ErrorCode.ARIA2_UNKNOWN_ERROR as ErrorCode, httpStatus: undefined };
         },
       )
-      .then((code) => this.onDownloadError(gid, code))
+      .then(({ code, httpStatus }) => this.onDownloadError(gid, code, { httpStatus }))
       .catch((error) => this._reportFailure('failure', gid, error));
   }
 
-  private _onEngineExit(info: ExitInfo): void {
-    if (this._stopping || this.isClosed) return;
-    this._log.error(`aria2 exited during the job (code ${info.code}, signal ${info.signal})`);
+  /** aria2 was restarted after it died: what this job had handed over is handed over again. */
+  private _handOverAgain(): void {
+    if (this.isClosed) return;
+    const client = this.engine.client;
+    for (const [gid, sent] of this._handedOver) {
+      if (sent.generation === client.generation) continue;
+      sent.generation = client.generation;
+      this._log.warn('aria2 was restarted: handing the download over again', { gid });
+      client.addDownload(sent.uri, sent.options).catch((error) => {
+        this._handedOver.delete(gid);
+        this._log.error(`handing the download over again failed: ${(error as Error).message}`, { gid });
+        this.onDownloadError(gid, ErrorCode.ENGINE_EXITED_ERROR).catch((e) => this._reportFailure('failure', gid, e));
+      });
+    }
+  }
+
+  private _onEngineLost(info: ExitInfo): void {
+    if (this.isClosed) return;
+    this._log.error(`aria2 exited during the job and could not be restarted (code ${info.code}, signal ${info.signal})`);
+    this._handedOver.clear();
     this._failRemaining(ErrorCode.ENGINE_EXITED_ERROR).catch((error) =>
       this._log.error(`ending the job after aria2 exited failed: ${(error as Error).message}`),
     );
+  }
+
+  private _noteRestart(gid: string): void {
+    const task = this._findTask(gid);
+    this._log.warn(RESTART_NOTE, { gid, file: task?.filename });
+    if (task) this._options.onTaskNote?.(task, RESTART_NOTE);
   }
 
   private _reportFailure(what: string, gid: string, error: unknown): void {

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import getPort from 'get-port';
@@ -31,6 +31,8 @@ export interface LaunchOptions {
   httpsProxy?: string;
   /** A PEM file of extra trusted certificates, trusted alongside the system's. */
   caFile?: string;
+  /** The folder in which each process makes its private folder of configuration files; the temporary folder when absent. */
+  confRoot?: string;
   /** The RPC port; set by `create`. */
   port?: number;
 }
@@ -107,6 +109,9 @@ export class Aria2Process extends Emitter {
       '--allow-overwrite=true',
       '--continue=true',
       '--summary-interval=0',
+      // A coded body is decoded as it arrives (gzip, deflate), and a corrupt one fails the download,
+      // so both engines save the decoded entity.
+      '--http-accept-gzip=true',
       `--max-concurrent-downloads=${concurrent || DEFAULT_CONCURRENCY}`,
     ];
     if (downloadLimit) args.push(`--max-overall-download-limit=${downloadLimit}K`);
@@ -141,7 +146,9 @@ export class Aria2Process extends Emitter {
   async start(): Promise<void> {
     if (this._handle) throw new Error('aria2 process already started');
     const program = await resolveProgram(this.options.path);
-    const confDir = (this._confDir = await mkdtemp(join(tmpdir(), 'quelvo-aria2-')));
+    const root = this.options.confRoot ?? tmpdir();
+    if (this.options.confRoot) await mkdir(root, { recursive: true, mode: 0o700 });
+    const confDir = (this._confDir = await mkdtemp(join(root, 'quelvo-aria2-')));
     await chmod(confDir, 0o700);
     const confFile = join(confDir, 'aria2.conf');
     await writeFile(confFile, `rpc-secret=${this.secret}\n`, { mode: 0o600 });

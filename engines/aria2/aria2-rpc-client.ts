@@ -6,7 +6,9 @@ import { Aria2Process, type ExitInfo, type LaunchOptions } from './aria2-process
 
 const log = getLogger('aria2-rpc');
 
-const PORT_PROBE_MS = 50;
+/** The port is probed with a growing pause between probes, from the first up to the longest. */
+const PORT_PROBE_FIRST_MS = 5;
+const PORT_PROBE_LONGEST_MS = 200;
 const PORT_WAIT_MS = 15_000;
 const STOP_WAIT_MS = 5_000;
 
@@ -135,6 +137,8 @@ export class Aria2RpcClient extends Emitter {
   _processOptions: ClientOptions;
   _process: Aria2Process | undefined;
   _ws: WebSocket | undefined;
+  /** Counts the programs started; a download handed to an earlier one is gone from the current one. */
+  generation = 0;
 
   constructor(options: ClientOptions) {
     super();
@@ -158,6 +162,7 @@ export class Aria2RpcClient extends Emitter {
       await this._waitPort(proc);
       await this._openSocket(proc);
       await proc.removeConfFile();
+      this.generation += 1;
     } catch (error) {
       // Leave nothing running behind a failed start.
       proc.kill();
@@ -250,6 +255,28 @@ export class Aria2RpcClient extends Emitter {
     return this._request('aria2.unpauseAll');
   }
 
+  /** Pauses one download; aria2 writes its control file once its connections are closed. */
+  pause(gid: string): Promise<unknown> {
+    return this._request('aria2.pause', [gid]);
+  }
+
+  unpause(gid: string): Promise<unknown> {
+    return this._request('aria2.unpause', [gid]);
+  }
+
+  /** Drops a download from aria2's lists; its partial and control files stay. */
+  remove(gid: string): Promise<unknown> {
+    return this._request('aria2.remove', [gid]);
+  }
+
+  removeDownloadResult(gid: string): Promise<unknown> {
+    return this._request('aria2.removeDownloadResult', [gid]);
+  }
+
+  changeGlobalOption(options: Record<string, string>): Promise<unknown> {
+    return this._request('aria2.changeGlobalOption', [options]);
+  }
+
   async stopEngine(): Promise<unknown> {
     const result = await this._request('aria2.shutdown', []);
     log.info(`shutdown: ${JSON.stringify(result)}`);
@@ -281,11 +308,11 @@ export class Aria2RpcClient extends Emitter {
 
   private async _waitPort(proc: Aria2Process): Promise<void> {
     const deadline = Date.now() + PORT_WAIT_MS;
-    for (;;) {
+    for (let pause = PORT_PROBE_FIRST_MS; ; pause = Math.min(pause * 2, PORT_PROBE_LONGEST_MS)) {
       if (proc.exited) throw new Error('aria2 exited before opening its RPC port');
       if (await probePort(proc.port)) return;
       if (Date.now() > deadline) throw new Error(`aria2 did not open its RPC port within ${PORT_WAIT_MS} ms`);
-      await new Promise((r) => setTimeout(r, PORT_PROBE_MS));
+      await new Promise((r) => setTimeout(r, pause));
     }
   }
 

@@ -4,8 +4,11 @@ export { Aria2RpcClient, Aria2RpcError, toAria2Options, type Aria2Status, type A
 export {
   Aria2Downloader,
   ARIA2_PATH_SETTING,
+  aria2Failure,
+  aria2LaunchOptions,
   CA_FILE_SETTING,
   type Aria2DownloaderOptions,
 } from './aria2-downloader';
-export { LongPathStrategy, PathCreateStrategy } from './strategies';
+export { LongPathStrategy, PathCreateStrategy, RestartFromZeroStrategy } from './strategies';
+export { Aria2Engine, Aria2EngineEvent, type Aria2EngineOptions } from './aria2-engine';
 export { pieceLengthText } from './piece-length';

@@ -1,5 +1,6 @@
-import { ErrorCode, ErrorStrategy, type EngineOptions } from '../errors';
-import { safeFileName, uriInfoName } from '../files';
+import { join } from 'node:path';
+import { ErrorCode, ErrorStrategy, type EngineOptions, type ErrorStrategyInit } from '../errors';
+import { removeFile, safeFileName, uriInfoName } from '../files';
 import type { DownloadItem, UriInfo } from '../queue';
 
 const PATH_CREATE_WAIT_MS = 500;
@@ -30,6 +31,32 @@ export class PathCreateStrategy extends ErrorStrategy<DownloadItem> {
     this._log.warn('path create strategy', { gid, uriInfo, options });
     this._log.warn(`retry creating the folder in ${PATH_CREATE_WAIT_MS} ms`);
     await new Promise((r) => setTimeout(r, PATH_CREATE_WAIT_MS));
+    return options;
+  }
+}
+
+/**
+ * The server cannot resume (no byte ranges) but a partial file and its control file are there, as
+ * after a crash or a pause: both go, and the download starts again from the first byte.
+ */
+export class RestartFromZeroStrategy extends ErrorStrategy<DownloadItem> {
+  readonly code = ErrorCode.ARIA2_CANNOT_RESUME;
+  readonly retryLimit = 1;
+  readonly name = 'restart from zero strategy';
+  private readonly _onRestart: (gid: string) => void;
+
+  constructor(init: ErrorStrategyInit<DownloadItem> & { onRestart: (gid: string) => void }) {
+    super(init);
+    this._onRestart = init.onRestart;
+  }
+
+  async handle(gid: string, _uriInfo: unknown, options: EngineOptions): Promise<EngineOptions> {
+    if (!this.appliesTo(gid)) return options;
+    const file = join(String(options.dir ?? ''), String(options.out ?? ''));
+    for (const path of [file, `${file}.aria2`]) {
+      await removeFile(path).catch((error: Error) => this._log.error(`removing ${path} failed: ${error.message}`));
+    }
+    this._onRestart(gid);
     return options;
   }
 }

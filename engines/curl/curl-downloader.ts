@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ErrorCode, type EngineOptions, type ErrorStrategy } from '../errors';
-import { DownloadQueue, type ProgressItem, type QueueTask } from '../queue';
+import { DownloadQueue, RESTART_NOTE, type ProgressItem, type QueueTask } from '../queue';
 import { CloseReason, DownloadPosition } from './close-reason';
 import { CurlTransfer } from './curl-transfer';
 import { PartialDownloadStrategy } from './partial-download-strategy';
@@ -71,11 +71,12 @@ export class CurlDownloader extends DownloadQueue<CurlDownloaderOptions> {
           this._downloadedSize += bytes;
         },
         onDownloadComplete: (done, result) => this._settle(transfer, () => this.onDownloadComplete(done.gid, result)),
-        onDownloadError: (failed, code) =>
+        onDownloadError: (failed, code, detail) =>
           this._settle(transfer, () => {
             if (code === ErrorCode.CURL_OPERATION_TIMEOUT) this._timeoutCount += 1;
-            return this.onDownloadError(failed.gid, code);
+            return this.onDownloadError(failed.gid, code, detail);
           }),
+        onRestartFromZero: () => this._options.onTaskNote?.(task, RESTART_NOTE),
       },
     });
     let answer: EngineOptions = {};

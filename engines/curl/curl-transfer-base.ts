@@ -95,8 +95,14 @@ export class CurlTransferBase extends Disposable {
     const proxy = await this._proxyResolver.resolve(uriInfo.uri);
     handle.setOpt('PROXY', proxy ?? '');
 
-    if (v >= curlVersion(7, 85, 0)) handle.setOpt('REDIR_PROTOCOLS_STR', REDIRECT_SCHEMES);
-    else handle.setOpt('REDIR_PROTOCOLS', REDIRECT_MASK);
+    // The first address is held to the same schemes as a redirect: no file:, dict:, gopher: and the like.
+    if (v >= curlVersion(7, 85, 0)) {
+      handle.setOpt('PROTOCOLS_STR', REDIRECT_SCHEMES);
+      handle.setOpt('REDIR_PROTOCOLS_STR', REDIRECT_SCHEMES);
+    } else {
+      handle.setOpt('PROTOCOLS', REDIRECT_MASK);
+      handle.setOpt('REDIR_PROTOCOLS', REDIRECT_MASK);
+    }
 
     if (!isHttpAddress(uriInfo.uri)) return;
     handle.setOpt('FOLLOWLOCATION', true);

@@ -2,7 +2,7 @@ import { createWriteStream, statSync, type WriteStream } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Curl, CurlCode, CurlPause } from 'node-libcurl';
-import { CURL_CODE_OFFSET, ErrorCode } from '../errors';
+import { CURL_CODE_OFFSET, ErrorCode, statusErrorCode } from '../errors';
 import { CompressKind, removeFile, safeFileName, uriInfoName } from '../files';
 import { redact, redactText } from '../../kit';
 import { CloseReason } from './close-reason';
@@ -50,6 +50,8 @@ export class CurlTransfer extends CurlTransferBase {
   private _nudgeTimer: ReturnType<typeof setInterval> | undefined;
   /** The writer's failure; it may come after libcurl has ended, while close waits for the writer. */
   private _writeError: NodeJS.ErrnoException | undefined;
+  /** The status of an answer that ended the attempt as a failure. */
+  private _httpStatus: number | undefined;
 
   constructor(init: CurlTransferInit) {
     super(init);
@@ -239,6 +241,10 @@ export class CurlTransfer extends CurlTransferBase {
       return false;
     } else if (!this._rangeSupport) {
       // No usable Content-Range: the whole resource comes, written from byte 0.
+      if (task.downloadedSize > 0) {
+        this._log.warn('the server cannot resume: writing the file again from byte 0', { file: this._task.filename, offset: task.downloadedSize, status });
+        this._options.onRestartFromZero?.(task);
+      }
       task.downloadedSize = 0;
       task.size = this._contentLength;
     }
@@ -294,7 +300,8 @@ export class CurlTransfer extends CurlTransferBase {
 
   private _closeForStatus(status: number): void {
     this._log.error(`http status ${status}`, { uri: this._task.uriInfo.uri });
-    this._end(status === 416 ? CloseReason.ErrorPurge : CloseReason.ErrorIgnore, ErrorCode.HTTP_STATUS_ERROR);
+    this._httpStatus = status;
+    this._end(status === 416 ? CloseReason.ErrorPurge : CloseReason.ErrorIgnore, status === 416 ? ErrorCode.HTTP_STATUS_ERROR : statusErrorCode(status));
   }
 
   /** A close started from an event of libcurl or the writer, which has nobody to pass a failure to. */
@@ -344,7 +351,7 @@ export class CurlTransfer extends CurlTransferBase {
       await access(this._saveFile).catch(() => this._ctx.trace('CompletedFileMissing', undefined, redact({ task })));
       await this._options.onDownloadComplete(task, { compress: this._compress, fileName });
     } else if (reason !== CloseReason.Interrupt) {
-      await this._options.onDownloadError(task, code ?? ErrorCode.UNKNOWN_ERROR);
+      await this._options.onDownloadError(task, code ?? ErrorCode.UNKNOWN_ERROR, { httpStatus: this._httpStatus });
     }
     return true;
   }

@@ -1,4 +1,4 @@
-import type { CompletionInfo, QueueOptions, QueueTask } from '../queue';
+import type { CompletionInfo, FailureDetail, QueueOptions, QueueTask } from '../queue';
 import type { ErrorCode } from '../errors';
 
 /** One byte range of a larger resource (an HLS byte-range segment, a part of a split file). */
@@ -39,7 +39,9 @@ export interface TransferOptions {
   timeouts?: CurlTimeouts;
   onDownloadSizeChange(task: CurlTask, bytes: number): void;
   onDownloadComplete(task: CurlTask, info: CompletionInfo): Promise<void>;
-  onDownloadError(task: CurlTask, code: ErrorCode): Promise<void>;
+  onDownloadError(task: CurlTask, code: ErrorCode, detail?: FailureDetail): Promise<void>;
+  /** The server sent the whole resource where the transfer asked to resume: it starts over at byte 0. */
+  onRestartFromZero?(task: CurlTask): void;
 }
 
 export interface ExtraOptions {

@@ -24,6 +24,8 @@ export const ErrorCode = {
   HANDOVER_ERROR: 9,
   /** The engine program ended while the task was still running. */
   ENGINE_EXITED_ERROR: 10,
+  /** The server refused the address in a way no retry heals (404, 410, 401 or 403). */
+  HTTP_CLIENT_ERROR: 11,
 
   // aria2 exit codes.
   ARIA2_UNKNOWN_ERROR: ARIA2_CODE_OFFSET + 1,

@@ -95,7 +95,7 @@ const KINDS: ReadonlyMap<number, ErrorKind> = new Map<number, ErrorKind>([
     C.CURL_BAD_CONTENT_ENCODING,
     C.CURL_LOGIN_DENIED,
   ].map((c) => [c, ErrorKind.Permanent] as const),
-  ...[C.ENGINE_REFUSED_ERROR, C.HANDOVER_ERROR, C.ENGINE_EXITED_ERROR].map((c) => [c, ErrorKind.Fatal] as const),
+  ...[C.ENGINE_REFUSED_ERROR, C.HANDOVER_ERROR, C.ENGINE_EXITED_ERROR, C.HTTP_CLIENT_ERROR].map((c) => [c, ErrorKind.Fatal] as const),
 ]);
 
 /** The classification of a code, or undefined for codes it does not classify. */

@@ -2,13 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { Disposable, toDisposable } from '../../kit';
 import { DirectProxyResolver, type ProxyResolver } from '../proxy';
-import { ErrorCode, ErrorKind, getErrorInfo, isErrorCode, type ErrorStrategy, type EngineOptions } from '../errors';
+import { ErrorCode, ErrorKind, failureReason, getErrorInfo, isErrorCode, type ErrorStrategy, type EngineOptions } from '../errors';
 import { CompressKind, decodeFileInPlace } from '../files';
 import { redactingLog, redactValue, type DownloaderLog } from './safe-log';
 import { TaskStatus } from './task-status';
 import type {
   CompletionInfo,
   DownloaderContext,
+  FailureDetail,
   GlobalStat,
   ProgressItem,
   QueueInit,
@@ -20,6 +21,9 @@ import type {
 const TICK_MS = 1000;
 const HISTORY_LENGTH = 10;
 const NO_GID = '0000000000000000';
+
+/** Told to the user when a server that cannot resume makes a transfer start over from byte 0. */
+export const RESTART_NOTE = 'The server cannot resume this download: it starts again from the first byte';
 
 /** The back-off before retry number tryCnt + 1, in whole milliseconds. */
 export function backoffDelay(tryCnt: number): number {
@@ -121,8 +125,9 @@ export abstract class DownloadQueue<O extends QueueOptions = QueueOptions> exten
     await this._giveUp(task, code);
   }
 
-  async onDownloadError(gid: string, code?: ErrorCode): Promise<void> {
+  async onDownloadError(gid: string, code?: ErrorCode, detail: FailureDetail = {}): Promise<void> {
     const task = this._taskOf(gid);
+    task.httpStatus = detail.httpStatus;
     const hasCode = typeof code === 'number';
     const info = hasCode ? getErrorInfo(code) : undefined;
     if (info?.kind === ErrorKind.Fatal) {
@@ -152,7 +157,13 @@ export abstract class DownloadQueue<O extends QueueOptions = QueueOptions> exten
       this._log.info(
         `retry task with error[${code}], ${task.filename}[${task.uriInfo.uri}], tryCnt: ${task.tryCnt}`,
       );
-      await this._retryTask(task, undefined, backoffDelay(task.tryCnt));
+      const delay = backoffDelay(task.tryCnt);
+      // The row must not look like a running download while it waits.
+      this._options.onTaskNote?.(
+        task,
+        `Retrying in ${Math.ceil(delay / 1000)} s (attempt ${task.tryCnt + 2} of ${this._maxTryCnt + 1}): ${failureReason(code, task.httpStatus)}`,
+      );
+      await this._retryTask(task, undefined, delay);
       return;
     }
     await this._giveUp(task, code);

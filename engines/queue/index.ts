@@ -1,5 +1,5 @@
 // The download-queue base of both engines.
-export { DownloadQueue, backoffDelay } from './download-queue';
+export { DownloadQueue, backoffDelay, RESTART_NOTE } from './download-queue';
 export { TaskStatus } from './task-status';
 export { CompressKind } from '../files';
 export { redactingLog, type DownloaderLog } from './safe-log';
@@ -7,6 +7,7 @@ export type {
   CompletionInfo,
   DownloadItem,
   DownloaderContext,
+  FailureDetail,
   GlobalProgress,
   GlobalStat,
   ProgressItem,

@@ -63,6 +63,13 @@ export interface QueueTask extends TaskInput {
   errorHistory?: ErrorCode[];
   /** Set when the task leaves the queue. */
   errorCode?: ErrorCode;
+  /** The HTTP status of the last failed attempt, when the server answered one. */
+  httpStatus?: number;
+}
+
+/** What an engine knows of a failed attempt beyond its code. */
+export interface FailureDetail {
+  httpStatus?: number;
 }
 
 /** One active transfer as an engine reports it. aria2 gives the numbers as decimal text. */
@@ -108,6 +115,8 @@ export interface QueueOptions {
   /** Told before a task is given up; false keeps the task out of the failed list. */
   onTaskError?(task: QueueTask, code: ErrorCode | undefined): Promise<boolean | void> | boolean | void;
   onActiveProgress?(items: ProgressItem[]): void;
+  /** A text for the user about a task's transfer: a retry that waits, a restart from the first byte. */
+  onTaskNote?(task: QueueTask, note: string): void;
   onGlobalProgress?(stat: GlobalProgress): void;
   whenTerminated?(): void;
   whenFinished?(success: QueueTask[], failed: QueueTask[]): void;

@@ -1,7 +1,7 @@
 import { Aria2Downloader } from '../../engines/aria2';
 import { CurlDownloader } from '../../engines/curl';
-import { errorCodeName, type ErrorCode } from '../../engines/errors';
-import type { DownloaderContext, DownloadQueue, ProgressItem, QueueTask, UriInfo } from '../../engines/queue';
+import { failureReason, type ErrorCode } from '../../engines/errors';
+import { RESTART_NOTE, type DownloaderContext, type DownloadQueue, type ProgressItem, type QueueTask, type UriInfo } from '../../engines/queue';
 import { SettingsProxyResolver } from '../../engines/proxy';
 import { SettingId } from '../settings';
 import { progressPatch } from './progress';
@@ -32,9 +32,8 @@ export async function chooseEngine(uriInfo: UriInfo, setting: unknown, proxy: Se
 }
 
 function failureText(task: QueueTask | undefined): string {
-  const code = task?.errorCode;
-  if (code === undefined) return 'Download failed';
-  return `Download failed: ${errorCodeName(code) ?? 'unknown error'} (${code})`;
+  if (task?.errorCode === undefined) return 'Download failed';
+  return `Download failed: ${failureReason(task.errorCode, task.httpStatus)}`;
 }
 
 const toNumber = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
@@ -71,6 +70,8 @@ export async function runEngineJob(job: EngineJob): Promise<void> {
   const engineName = await chooseEngine(uriInfo, context.hostSetting(SettingId.Engine), proxy);
   context.log.info(`transfer on ${engineName}: ${job.filename}`);
   let history = context.getItem().speedHistory;
+  // A note of the engine (a retry that waits, a restart from byte 0) stays beside the speed until the job ends.
+  let note = '';
   let done!: (lists: { success: QueueTask[]; failed: QueueTask[] }) => void;
   const finished = new Promise<{ success: QueueTask[]; failed: QueueTask[] }>((resolve) => (done = resolve));
   const options = {
@@ -90,11 +91,18 @@ export async function runEngineJob(job: EngineJob): Promise<void> {
         history,
       );
       history = patch.speedHistory;
+      if (note) patch.speedStr = `${note} · ${patch.speedStr}`;
       context.update(patch);
+    },
+    onTaskNote: (_task: QueueTask, text: string) => {
+      // A restart stays said; a retry's wait is said until the next progress.
+      if (text === RESTART_NOTE) note = text;
+      context.update({ speed: 0, speedStr: text });
     },
     whenFinished: (success: QueueTask[], failed: QueueTask[]) => done({ success, failed }),
   };
-  const engine: DownloadQueue = engineName === 'curl' ? new CurlDownloader({ ctx, options }) : new Aria2Downloader({ ctx, options });
+  const engine: DownloadQueue =
+    engineName === 'curl' ? new CurlDownloader({ ctx, options }) : new Aria2Downloader({ ctx, options: { ...options, engine: context.aria2 } });
   const stop = () => void engine.terminate(false).catch((error) => context.log.error('stopping the engine failed', error));
   context.signal.addEventListener('abort', stop, { once: true });
   try {

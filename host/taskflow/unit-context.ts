@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Aria2Engine } from '../../engines/aria2';
 import { safeFileName } from '../../engines/files';
 import { windowApi, type RequestMessage } from '../../kit';
 import { translate } from '../extensions';
@@ -14,6 +15,8 @@ export interface UnitContextDeps {
   requestWindow?: (message: RequestMessage) => Promise<unknown>;
   /** A one-way message to the main window. */
   emitWindow?: (message: RequestMessage) => void;
+  /** The host's one aria2, shared by every transfer that runs on aria2. */
+  aria2?: Aria2Engine;
 }
 
 /** An action a running unit offers on its task (the row's main button sends it). */
@@ -90,6 +93,11 @@ export class TaskContext implements UnitContext {
     const options = item.cfg?.taskflowOptions;
     if (options && Object.hasOwn(options, id)) return options[id];
     return this._deps.settings.get(`taskflow.${item.taskflow}.${id}`);
+  }
+
+  /** The host's shared aria2; absent in runs without one (each aria2 job then starts its own). */
+  get aria2(): Aria2Engine | undefined {
+    return this._deps.aria2;
   }
 
   /** A setting of the host (engine, limits, proxy, folders). */

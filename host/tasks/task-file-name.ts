@@ -17,12 +17,16 @@ export function joinName(filename: string, ext: string): string {
 
 /**
  * A name in the folder that no file, no engine side file and no other task holds: the wanted name,
- * else the wanted name with " (n)" before its extension. The name is made safe first, so it never
- * leaves the folder.
+ * else the wanted name with " (n)" before its extension. Side-file names count as taken both ways:
+ * "a.iso" is not free while "a.iso.aria2" is held, and "a.iso.aria2" is not free while "a.iso" is,
+ * since an engine would take the one for the other's control file. The name is made safe first, so
+ * it never leaves the folder.
  */
 export function uniqueFileName(folder: string, wanted: string, takenByTask: (name: string) => boolean): string {
   const { filename, ext } = splitName(safeFileName(wanted));
-  const free = (name: string) => !takenByTask(name) && !existsSync(join(folder, name)) && SIDE_FILE_SUFFIXES.every((s) => !existsSync(join(folder, name + s)));
+  const held = (name: string) => takenByTask(name) || existsSync(join(folder, name));
+  const free = (name: string) =>
+    !held(name) && SIDE_FILE_SUFFIXES.every((s) => !held(name + s) && !(name.endsWith(s) && name.length > s.length && held(name.slice(0, -s.length))));
   for (let n = 0; ; n++) {
     const name = joinName(n === 0 ? filename : `${filename} (${n})`, ext);
     if (free(name)) return name;
