@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -7,7 +7,9 @@ import { setLogSink } from '../../kit';
 import { ErrorCode } from '../errors';
 import type { QueueTask, TaskInput } from '../queue';
 import { isAlive, makeTestCertificate, recordingContext, startTestServer, type TestServer } from '../../test/servers';
-import { Aria2Downloader, type Aria2DownloaderOptions } from '.';
+import { gzipSync } from 'node:zlib';
+import { RESTART_NOTE } from '../queue';
+import { Aria2Downloader, Aria2Engine, type Aria2DownloaderOptions } from '.';
 
 const big = randomBytes(3 * 1024 * 1024 + 123);
 const medium = randomBytes(1024 * 1024);
@@ -95,7 +97,8 @@ describe('aria2 downloads', () => {
       const seen = server.requests.filter((r) => r.path === '/headers.bin');
       expect(seen.length).toBeGreaterThan(0);
       for (const r of seen) {
-        expect(r.headers['accept-encoding']).toBeUndefined();
+        // No coded body is asked for, whatever the task's headers ask.
+        expect(r.headers['accept-encoding']).toBe('identity');
         expect(r.headers['x-custom']).toBe('yes');
       }
       expect([...lines, ...kitLines].join('\n')).not.toContain('hunter2');
@@ -104,20 +107,28 @@ describe('aria2 downloads', () => {
     }
   });
 
-  it('retries a 404 with back-off, then gives it up', async () => {
-    const before = server.count('/missing.bin');
-    const { finished } = await runJob([task('/missing.bin')], { maxTryCnt: 2 });
+  it.each([404, 410, 403, 401])('fails a %i at once, after exactly one request, naming the status', async (status) => {
+    const path = `/refused-${status}.bin`;
+    server.set(path, { status });
+    const { finished } = await runJob([task(path)], { maxTryCnt: 3 });
     const { success, failed } = await finished;
     expect(success).toEqual([]);
-    expect(failed[0]).toMatchObject({
-      tryCnt: 2,
-      errorCode: ErrorCode.ARIA2_RESOURCE_NOT_FOUND,
-      errorHistory: Array(3).fill(ErrorCode.ARIA2_RESOURCE_NOT_FOUND),
-    });
-    expect(server.count('/missing.bin') - before).toBe(3);
+    expect(failed[0]).toMatchObject({ tryCnt: 0, errorCode: ErrorCode.HTTP_CLIENT_ERROR, httpStatus: status });
+    expect(server.count(path)).toBe(1);
+  });
+
+  it('retries a 500 with back-off and says so, then gives it up', async () => {
+    server.set('/broken.bin', { status: 500 });
+    const notes: string[] = [];
+    const { finished } = await runJob([task('/broken.bin')], { maxTryCnt: 1, onTaskNote: (_t, note) => void notes.push(note) });
+    const { failed } = await finished;
+    expect(failed[0]).toMatchObject({ tryCnt: 1, errorCode: ErrorCode.HTTP_STATUS_ERROR, httpStatus: 500 });
+    expect(server.count('/broken.bin')).toBe(2);
+    expect(notes).toEqual(['Retrying in 1 s (attempt 2 of 2): the server answered 500 Internal Server Error']);
   });
 
   it('runs a retry that shouldRetry asks for after startTransfers, without another call', async () => {
+    server.set('/late.bin', { status: 503 });
     const { finished } = await runJob([task('/late.bin')], {
       shouldRetry: () => {
         server.set('/late.bin', { body: medium });
@@ -200,7 +211,7 @@ describe('options aria2 receives', () => {
     const [queued] = engine._downloadQueue;
     const got = await engine._aria2.getOption(queued.gid);
     expect(got).toMatchObject({ 'piece-length': piece, split, 'max-connection-per-server': connections, out: 'small.txt', dir });
-    expect(got.header.split('\n').filter(Boolean)).toEqual(['X-Test: yes']);
+    expect(got.header.split('\n').filter(Boolean)).toEqual(['X-Test: yes', 'Accept-Encoding: identity']);
     // Added paused: nothing moves before startTransfers.
     expect((await engine._aria2.tellStatus(queued.gid)).status).toBe('paused');
   });
@@ -227,23 +238,121 @@ describe('options aria2 receives', () => {
 });
 
 describe('engine life', () => {
-  it('ends the job with failed tasks when aria2 dies, and starts a new aria2 for the next run', async () => {
-    const before = server.count('/stall.bin');
-    const { engine, finished } = await runJob([task('/stall.bin'), task('/missing-too.bin', { filename: 'm.bin' })], { maxTryCnt: 3 });
-    while (server.count('/stall.bin') === before) await new Promise((r) => setTimeout(r, 20));
+  it('restarts an aria2 that dies in the middle of a download, which then ends byte-identical', async () => {
+    server.set('/dies.bin', { body: big, stall: { afterBytes: 1024 * 1024, times: 1 } });
+    const { engine, finished } = await runJob([task('/dies.bin')]);
+    while (server.count('/dies.bin') === 0) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 300));
     const pid = engine._aria2.process!.pid!;
     process.kill(pid, 'SIGKILL');
-    const { failed } = await finished;
-    expect(failed.map((t) => t.errorCode)).toEqual([ErrorCode.ENGINE_EXITED_ERROR, ErrorCode.ENGINE_EXITED_ERROR]);
+    const { success, failed } = await finished;
+    expect(failed).toEqual([]);
+    expect(success).toHaveLength(1);
+    expect((await readFile(join(dir, 'dies.bin'))).equals(big)).toBe(true);
+    expect(server.count('/dies.bin')).toBeGreaterThan(1);
+    expect(engine.engine.pid).not.toBe(pid);
+  });
 
-    let next!: (s: QueueTask[]) => void;
-    const again = new Promise<QueueTask[]>((r) => (next = r));
-    engine._options.whenFinished = (success) => next(success);
-    await engine.prepare();
-    expect(engine._aria2.process!.pid).not.toBe(pid);
-    await engine.add([task('/small.txt')]);
-    await engine.startTransfers();
-    expect((await again).map((t) => t.filename)).toContain('small.txt');
+  it('ends the job with failed tasks when aria2 dies and may not be restarted', async () => {
+    const shared = new Aria2Engine({ launch: () => ({}), maxRestarts: 0 });
+    try {
+      server.set('/dies-for-good.bin', { body: big, stall: { afterBytes: 64 * 1024 } });
+      const { engine, finished } = await runJob([task('/dies-for-good.bin'), task('/small.txt', { filename: 'm.bin' })], { engine: shared, maxTryCnt: 3 });
+      while (server.count('/dies-for-good.bin') === 0) await new Promise((r) => setTimeout(r, 20));
+      process.kill(engine.engine.pid!, 'SIGKILL');
+      const { failed } = await finished;
+      expect(failed.map((t) => t.errorCode).filter((c) => c !== ErrorCode.SUCCESS)).toContain(ErrorCode.ENGINE_EXITED_ERROR);
+    } finally {
+      await shared.close();
+    }
+  });
+
+  it('serves two jobs from one aria2; pausing one keeps its bytes and leaves the other running', async () => {
+    const confRoot = join(root, `conf-${Date.now()}`);
+    await mkdir(join(confRoot, 'quelvo-aria2-stale'), { recursive: true });
+    await writeFile(join(confRoot, 'quelvo-aria2-stale', 'aria2.conf'), 'rpc-secret=old\n');
+    const shared = new Aria2Engine({ launch: () => ({}), confRoot });
+    try {
+      // A killed host's configuration folder (with its secret) is gone once the engine is made.
+      expect(await readdir(confRoot)).toEqual([]);
+      server.set('/paused.bin', { body: big, stall: { afterBytes: 2 * 1024 * 1024 + 5000, times: 1 } });
+      server.set('/other.bin', { body: big, stall: { afterBytes: 512 * 1024, times: 1, ms: 1500 } });
+      const paused = await runJob([task('/paused.bin')], { engine: shared });
+      const other = await runJob([task('/other.bin')], { engine: shared });
+      expect(paused.engine.engine.pid).toBe(other.engine.engine.pid);
+      const [own] = await readdir(confRoot);
+      expect((await stat(join(confRoot, own))).mode & 0o777).toBe(0o700);
+      // The secret stays on disk only until aria2 has read it.
+      expect(await readdir(join(confRoot, own))).not.toContain('aria2.conf');
+
+      const gid = paused.engine._downloadQueue[0].gid;
+      let done = 0;
+      while (done < 2 * 1024 * 1024) {
+        await new Promise((r) => setTimeout(r, 50));
+        done = (await shared.client.tellStatus(gid)).completedLength;
+      }
+      await paused.engine.terminate(false);
+      expect(shared.isRunning).toBe(true);
+      expect((await readdir(dir)).sort()).toEqual(['other.bin', 'other.bin.aria2', 'paused.bin', 'paused.bin.aria2']);
+      const { success } = await other.finished;
+      expect(success).toHaveLength(1);
+      expect((await readFile(join(dir, 'other.bin'))).equals(big)).toBe(true);
+
+      const resumed = await runJob([task('/paused.bin')], { engine: shared });
+      // Read as soon as aria2 knows the size: it starts from what its control file holds.
+      const gid2 = resumed.engine._downloadQueue[0]?.gid;
+      let start = big.length;
+      for (let s = gid2 && (await shared.client.tellStatus(gid2)); s && s.status !== 'complete'; s = await shared.client.tellStatus(gid2!)) {
+        if (s.totalLength > 0) {
+          start = s.completedLength;
+          break;
+        }
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      expect((await resumed.finished).success).toHaveLength(1);
+      expect((await readFile(join(dir, 'paused.bin'))).equals(big)).toBe(true);
+      // It went on where it was paused: no more than one piece (1 MiB) is fetched again.
+      expect(start).toBeGreaterThanOrEqual(done - 1024 * 1024);
+      const ranges = server.requests.filter((r) => r.path === '/paused.bin' && r.headers.range).map((r) => Number(/bytes=(\d+)-/.exec(String(r.headers.range))?.[1]));
+      expect(ranges.length).toBeGreaterThan(0);
+      expect(Math.min(...ranges)).toBeGreaterThanOrEqual(done - 1024 * 1024);
+    } finally {
+      await shared.close();
+    }
+    expect(await readdir(confRoot)).toEqual([]);
+    expect(shared.pid).toBeUndefined();
+  });
+
+  it('saves the decoded entity of a coded body, and fails a corrupt one with the decoding error', async () => {
+    const text = Buffer.from('aria2 decodes what a server codes unasked. '.repeat(5000));
+    const gz = gzipSync(text);
+    const corrupt = Buffer.from(gz);
+    corrupt[corrupt.length >> 1] ^= 0xff;
+    server.set('/coded-gzip.txt', { body: text, encoding: 'gzip' });
+    server.set('/coded-deflate.txt', { body: text, encoding: 'deflate' });
+    server.set('/corrupt.txt', { body: corrupt, headers: { 'Content-Encoding': 'gzip' } });
+    const { finished } = await runJob([task('/coded-gzip.txt'), task('/coded-deflate.txt'), task('/corrupt.txt')], { maxTryCnt: 2 });
+    const { success, failed } = await finished;
+    expect(success.map((t) => t.filename).sort()).toEqual(['coded-deflate.txt', 'coded-gzip.txt']);
+    for (const t of success) expect((await readFile(join(dir, t.filename))).equals(text)).toBe(true);
+    expect(failed[0]).toMatchObject({ filename: 'corrupt.txt', errorCode: ErrorCode.CUSTOM_GUNZIP_ERROR, tryCnt: 0 });
+  });
+
+  it('starts again from byte 0 when the server cannot resume a paused download, and says so', async () => {
+    server.set('/norange.bin', { body: big, stall: { afterBytes: 1024 * 1024 + 77, times: 1 } });
+    const first = await runJob([task('/norange.bin')]);
+    while (server.count('/norange.bin') === 0) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 400));
+    await first.engine.terminate(false);
+    expect((await readdir(dir)).sort()).toEqual(['norange.bin', 'norange.bin.aria2']);
+    server.set('/norange.bin', { body: big, ranges: false });
+    const notes: string[] = [];
+    const again = await runJob([task('/norange.bin')], { onTaskNote: (_t, note) => void notes.push(note) });
+    const { success } = await again.finished;
+    expect(success).toHaveLength(1);
+    expect((await readFile(join(dir, 'norange.bin'))).equals(big)).toBe(true);
+    expect(notes).toEqual([RESTART_NOTE]);
+    expect(again.lines.some((l) => l.includes(RESTART_NOTE))).toBe(true);
   });
 
   it('leaves no aria2 running after terminate, and keeps the partial file resumable', async () => {

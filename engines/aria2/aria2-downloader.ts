@@ -209,7 +209,7 @@ export class Aria2Downloader extends DownloadQueue<Aria2DownloaderOptions> {
     out.out = safeFileName(String(out.out ?? ''));
     if (out.header) {
       out.header = headerLines(out.header).filter((line) => {
-        // aria2 saves a compressed body as it comes; asking for one would leave it coded on disk.
+        // No coded body is asked for (aria2 still decodes gzip and deflate when a server sends one anyway).
         if (/^accept-encoding\s*:/i.test(line)) return false;
         // aria2 splits its header option at line breaks: one inside a value would add headers of its own.
         if (/[\r\n\0]/.test(line)) {
@@ -219,6 +219,8 @@ export class Aria2Downloader extends DownloadQueue<Aria2DownloaderOptions> {
         return true;
       });
     }
+    // Replaces the "deflate, gzip" aria2 would send: the same request as libcurl's, which asks for no coding.
+    out.header = [...headerLines(out.header), 'Accept-Encoding: identity'];
     return out;
   }
 

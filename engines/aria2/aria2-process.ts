@@ -109,8 +109,8 @@ export class Aria2Process extends Emitter {
       '--allow-overwrite=true',
       '--continue=true',
       '--summary-interval=0',
-      // A coded body is decoded as it arrives (gzip, deflate), and a corrupt one fails the download,
-      // so both engines save the decoded entity.
+      // A body a server codes anyway is decoded as it arrives (gzip, deflate) and a corrupt one fails
+      // the download, so both engines save the decoded entity. Downloads still ask for identity.
       '--http-accept-gzip=true',
       `--max-concurrent-downloads=${concurrent || DEFAULT_CONCURRENCY}`,
     ];
@@ -168,8 +168,8 @@ export class Aria2Process extends Emitter {
       Aria2Process.releasePort(this._port);
       this._port = 0;
       this._isOpen = false;
-      void this._removeConfDir();
-      ended(info);
+      // Waiting for the exit includes the removal of the secret's folder.
+      void this._removeConfDir().then(() => ended(info));
       this.fire('exit', info);
     };
     child.once('exit', (code, signal) => onEnd({ code, signal }));

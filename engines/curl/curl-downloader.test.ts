@@ -146,15 +146,15 @@ describe('resume and byte ranges', () => {
   });
 
   it.each([
-    { status: 416, path: '/whole.bin', sideKept: false },
-    { status: 404, path: '/missing.bin', sideKept: true },
-  ])('status $status: side file kept is $sideKept, the partial file untouched', async ({ path, sideKept }) => {
+    { status: 416, path: '/whole.bin', sideKept: false, code: ErrorCode.HTTP_STATUS_ERROR },
+    { status: 404, path: '/missing.bin', sideKept: true, code: ErrorCode.HTTP_CLIENT_ERROR },
+  ])('status $status: side file kept is $sideKept, the partial file untouched', async ({ path, sideKept, code }) => {
     folder();
     server.set('/whole.bin', { body });
     writeFileSync(join(dir, 'f.bin'), body);
     writeFileSync(side('f.bin'), String(body.length));
     const { failed } = await runJob([task(path, 'f.bin')], testContext());
-    expect(failed.map((t) => t.errorCode)).toEqual([ErrorCode.HTTP_STATUS_ERROR]);
+    expect(failed.map((t) => t.errorCode)).toEqual([code]);
     expect(existsSync(side('f.bin'))).toBe(sideKept);
     expect(readFileSync(join(dir, 'f.bin')).equals(body)).toBe(true);
   });
