@@ -2,13 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Curl, CurlPause } from 'node-libcurl';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ErrorCode } from '../errors';
-import type { TaskInput } from '../queue';
+import { gzipSync } from 'node:zlib';
+import { RESTART_NOTE, type TaskInput } from '../queue';
 import { makeTestCertificate, startTestServer, type TestEncoding, type TestServer } from '../../test/servers';
 import { startProxyServer } from '../../test/servers/curl-proxy-server';
 import { CurlDownloader } from './curl-downloader';
@@ -164,9 +165,33 @@ describe('resume and byte ranges', () => {
     server.set('/noranges.bin', { body, ranges: false });
     writeFileSync(join(dir, 'nr.bin'), randomBytes(70_000));
     writeFileSync(side('nr.bin'), '70000');
-    const { success } = await runJob([task('/noranges.bin', 'nr.bin')], testContext());
+    const notes: string[] = [];
+    const ctx = testContext();
+    const { success } = await runJob([task('/noranges.bin', 'nr.bin')], ctx, { onTaskNote: (_t, note) => void notes.push(note) });
     expect(success).toHaveLength(1);
     expect(readFileSync(join(dir, 'nr.bin')).equals(body)).toBe(true);
+    // The user is told why the download went back to the start.
+    expect(notes).toEqual([RESTART_NOTE]);
+    expect(ctx.logs.some((l) => l.includes('the server cannot resume'))).toBe(true);
+  });
+
+  it.each([404, 410, 403, 401])('fails a %i at once, after exactly one request, naming the status', async (status) => {
+    folder();
+    server.set(`/refused-${status}.bin`, { status });
+    const { failed } = await runJob([task(`/refused-${status}.bin`, 'r.bin')], testContext(), { maxTryCnt: 3 });
+    expect(failed[0]).toMatchObject({ errorCode: ErrorCode.HTTP_CLIENT_ERROR, httpStatus: status, tryCnt: 0 });
+    expect(requestsOf(`/refused-${status}.bin`)).toHaveLength(1);
+    expect(existsSync(join(dir, 'r.bin'))).toBe(false);
+  });
+
+  it('retries a 500 with back-off and says so', async () => {
+    folder();
+    server.set('/broken.bin', { status: 500 });
+    const notes: string[] = [];
+    const { failed } = await runJob([task('/broken.bin', 'b.bin')], testContext(), { maxTryCnt: 1, onTaskNote: (_t, note) => void notes.push(note) });
+    expect(failed[0]).toMatchObject({ errorCode: ErrorCode.HTTP_STATUS_ERROR, httpStatus: 500, tryCnt: 1 });
+    expect(requestsOf('/broken.bin')).toHaveLength(2);
+    expect(notes).toEqual(['Retrying in 1 s (attempt 2 of 2): the server answered 500 Internal Server Error']);
   });
 
   it('fails a range part that does not get its range with a code of its own, writing nothing', async () => {
@@ -206,6 +231,16 @@ describe('response headers', () => {
     expect(readdirSync(target)).toEqual([saved]);
     expect(readdirSync(dir)).toEqual(['target']);
     expect(readFileSync(join(target, saved)).equals(body)).toBe(true);
+  });
+
+  it('fails a corrupt gzip body with the decoding error', async () => {
+    folder();
+    const coded = gzipSync(text);
+    coded[coded.length >> 1] ^= 0xff;
+    server.set('/corrupt.txt', { body: coded, headers: { 'Content-Encoding': 'gzip' } });
+    const { success, failed } = await runJob([task('/corrupt.txt', 'corrupt.txt')], testContext(), { maxTryCnt: 2 });
+    expect(success).toEqual([]);
+    expect(failed[0]).toMatchObject({ errorCode: ErrorCode.CUSTOM_GUNZIP_ERROR, tryCnt: 0 });
   });
 
   it('names the file after the Location of a redirect', async () => {
@@ -289,6 +324,30 @@ describe('connections', () => {
     const trace = ctx.logs.join('\n');
     expect(trace).toContain('SENDING HEADER');
     expect(trace).not.toMatch(/c00kie-value|t0ken-value/);
+  });
+
+  it('refuses a first address whose scheme is not http, https, ftp or ftps, reaching nothing', async () => {
+    folder();
+    writeFileSync(join(dir, 'secret.txt'), 'local secret');
+    const seen: string[] = [];
+    const listener = createTcpServer((socket) => {
+      socket.on('data', (d) => seen.push(d.toString()));
+      socket.end();
+    });
+    await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
+    const { port } = listener.address() as AddressInfo;
+    try {
+      const addresses = [`file://${join(dir, 'secret.txt')}`, `dict://127.0.0.1:${port}/d:secret`, `gopher://127.0.0.1:${port}/_hello`];
+      const { failed } = await runJob(
+        addresses.map((uri, i) => ({ uriInfo: { uri }, path: dir, filename: `out-${i}.txt` })),
+        testContext(),
+      );
+      expect(failed.map((t) => t.errorCode)).toEqual(addresses.map(() => ErrorCode.CURL_UNSUPPORTED_PROTOCOL));
+      expect(seen).toEqual([]);
+      expect(readdirSync(dir)).toEqual(['secret.txt']);
+    } finally {
+      await new Promise((r) => listener.close(r));
+    }
   });
 
   it('refuses to follow a redirect to a scheme other than http, https, ftp and ftps', async () => {
