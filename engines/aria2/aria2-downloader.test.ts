@@ -327,7 +327,8 @@ describe('engine life', () => {
     const text = Buffer.from('aria2 decodes what a server codes unasked. '.repeat(5000));
     const gz = gzipSync(text);
     const corrupt = Buffer.from(gz);
-    corrupt[corrupt.length >> 1] ^= 0xff;
+    // A damaged checksum: the whole body inflates, then fails its check.
+    corrupt[corrupt.length - 8] ^= 0xff;
     server.set('/coded-gzip.txt', { body: text, encoding: 'gzip' });
     server.set('/coded-deflate.txt', { body: text, encoding: 'deflate' });
     server.set('/corrupt.txt', { body: corrupt, headers: { 'Content-Encoding': 'gzip' } });

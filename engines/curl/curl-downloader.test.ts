@@ -236,7 +236,7 @@ describe('response headers', () => {
   it('fails a corrupt gzip body with the decoding error', async () => {
     folder();
     const coded = gzipSync(text);
-    coded[coded.length >> 1] ^= 0xff;
+    coded[coded.length - 8] ^= 0xff;
     server.set('/corrupt.txt', { body: coded, headers: { 'Content-Encoding': 'gzip' } });
     const { success, failed } = await runJob([task('/corrupt.txt', 'corrupt.txt')], testContext(), { maxTryCnt: 2 });
     expect(success).toEqual([]);

@@ -80,6 +80,9 @@ export async function runEngineJob(job: EngineJob): Promise<void> {
     onActiveProgress: (items: ProgressItem[]) => {
       const item = items[0];
       if (!item) return;
+      // An engine that has not yet read the answer (or aria2 its control file) reports no size and
+      // nothing done: shown, the row would fall back to 0 % on every resume.
+      if (toNumber(item.totalLength) === 0 && (toNumber(item.completedLength) === 0 || Number(context.getItem().size) > 0)) return;
       const patch = progressPatch(
         {
           downloaded: toNumber(item.completedLength),

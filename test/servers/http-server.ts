@@ -22,6 +22,7 @@
  *   only the first `times` requests (default every one).
  * - `stall`: { afterBytes, times?, ms? }: send afterBytes, then send nothing more; the connection is
  *   cut after `ms` (default: held until the server closes).
+ * - `rate`: bytes per second of each response's body (in memory bodies only), so a transfer lasts.
  * - `redirect`: answer with a redirect (`redirectStatus`, default 302) to this path or address.
  * - `disposition`: a Content-Disposition header value.
  * - `contentType`, `headers`: the Content-Type and any further response headers.
@@ -45,6 +46,7 @@ export interface ServedFile {
   unavailable?: number;
   cut?: { afterBytes: number; times?: number };
   stall?: { afterBytes: number; times?: number; ms?: number };
+  rate?: number;
   redirect?: string;
   redirectStatus?: number;
   disposition?: string;
@@ -179,6 +181,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return;
     }
     const slice = bodyOf(file).subarray(start, start + limit);
+    if (file.rate) {
+      const chunk = Math.max(1, Math.floor(file.rate / 20));
+      for (let at = 0; at < slice.length && !res.destroyed; at += chunk) {
+        if (!res.write(slice.subarray(at, at + chunk))) await new Promise((r) => res.once('drain', r));
+        await new Promise<void>((r) => {
+          const timer = setTimeout(() => (stallTimers.delete(timer), r()), 50);
+          stallTimers.add(timer);
+        });
+      }
+      return fault ? afterSent() : void res.end();
+    }
     if (!fault) return void res.end(slice);
     res.write(slice, afterSent);
   };
