@@ -1,6 +1,6 @@
-import type { ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hostApi } from '../kit';
 import { RESTART_NOTE } from '../engines/queue';
 import { connectToHost, startHostProcess, until } from './host-client';
-import { startTestServer, type TestServer } from './servers';
+import { Host } from '../host/host';
+import { isAlive, startTestServer, type TestServer } from './servers';
 import { fileSha256, itemPushes, sha256, startTaskflowHost } from './taskflow-host';
 
 const MiB = 1024 * 1024;
@@ -156,4 +157,50 @@ describe.each(ENGINES)('a host killed in the middle of a download from a server 
       again.client.dispose();
     }
   }, 120_000);
+});
+
+describe('the host\'s one aria2', () => {
+  it('is shared by the host\'s transfers, keeps its files in the data folder, and ends with the host', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qv-aria2-life-'));
+    const folder = mkdtempSync(join(tmpdir(), 'qv-aria2-life-files-'));
+    // What a host killed during aria2's start leaves: a folder with a secret.
+    mkdirSync(join(dataDir, 'aria2', 'quelvo-aria2-stale'), { recursive: true });
+    writeFileSync(join(dataDir, 'aria2', 'quelvo-aria2-stale', 'aria2.conf'), 'rpc-secret=old\n');
+    const host = new Host({ dataDir, port: 0 });
+    let stopped = false;
+    cleanups.push(() => (stopped ? undefined : host.stop()));
+    expect(readdirSync(join(dataDir, 'aria2'))).toEqual([]);
+    expect(statSync(join(dataDir, 'aria2')).mode & 0o777).toBe(0o700);
+    await host.start();
+    const { client, pushes } = await connectToHost(dataDir);
+    cleanups.push(() => client.dispose());
+    await client.requestMain(hostApi.entryValueChange({ entryId: 'basic.download.engine', value: 'aria2' }));
+    const bodies = [randomBytes(2 * MiB), randomBytes(2 * MiB)];
+    const pids = new Set<number | undefined>();
+    for (const [i, body] of bodies.entries()) {
+      server.set(`/shared-${i}.bin`, { body, rate: 2 * MiB });
+      await client.requestMain(hostApi.createDownload({ url: server.url(`/shared-${i}.bin`), path: folder, taskflow: 'trivial__' }));
+    }
+    const ids = await until(() => {
+      const added = pushes.filter((p) => p.method === 'downloadInfoAdded');
+      return added.length === 2 && added.map((p) => (p.body as { id: string }).id);
+    });
+    await until(() => ids.every((id) => sizesOf(itemPushes(pushes, id)).some((s) => s > 0)), 20_000);
+    pids.add(host.aria2.pid);
+    const running = execFileSync('pgrep', ['-f', `stop-with-process=${process.pid}`], { encoding: 'utf8' }).trim().split('\n').filter(Boolean);
+    expect(running.map(Number).filter((pid) => pid === host.aria2.pid)).toHaveLength(1);
+    await until(() => ids.every((id) => itemPushes(pushes, id).some((r) => r.status === 'succeed')), 30_000);
+    pids.add(host.aria2.pid);
+    expect(pids.size).toBe(1);
+    for (const [i, body] of bodies.entries()) expect(await fileSha256(join(folder, `shared-${i}.bin`))).toBe(sha256(body));
+
+    const pid = host.aria2.pid!;
+    const [own] = readdirSync(join(dataDir, 'aria2'));
+    expect(readdirSync(join(dataDir, 'aria2', own))).not.toContain('aria2.conf');
+    await host.stop();
+    stopped = true;
+    // The stop waited for aria2: it is gone, and so is its folder.
+    expect(isAlive(pid)).toBe(false);
+    expect(readdirSync(join(dataDir, 'aria2'))).toEqual([]);
+  }, 60_000);
 });

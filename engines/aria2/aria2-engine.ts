@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Emitter, getLogger } from '../../kit';
 import { Aria2RpcClient } from './aria2-rpc-client';
@@ -68,6 +68,8 @@ export class Aria2Engine extends Emitter {
    */
   static clearConfRoot(root: string): void {
     mkdirSync(root, { recursive: true, mode: 0o700 });
+    // A folder that was there before keeps its mode unless told.
+    chmodSync(root, 0o700);
     for (const name of readdirSync(root)) {
       try {
         rmSync(join(root, name), { recursive: true, force: true });

@@ -16,5 +16,5 @@ export function failureReason(code: ErrorCode | undefined, httpStatus?: number):
     return `the server answered ${httpStatus}${text ? ` ${text}` : ''}`;
   }
   if (code === undefined) return 'unknown error';
-  return `${errorCodeName(code) ?? 'unknown error'} (${code})`;
+  return errorCodeName(code) ?? 'unknown error';
 }

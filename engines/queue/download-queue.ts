@@ -60,6 +60,7 @@ export abstract class DownloadQueue<O extends QueueOptions = QueueOptions> exten
   /** The context's log with secrets blanked; engines and strategies log through it. */
   protected readonly _log: DownloaderLog;
   private _finishing = false;
+  private _stopped: Promise<void> = Promise.resolve();
 
   constructor({ ctx, options }: QueueInit<O>) {
     super();
@@ -282,16 +283,16 @@ export abstract class DownloadQueue<O extends QueueOptions = QueueOptions> exten
     }, TICK_MS);
   }
 
+  /** Stops the engine; a second call waits for the stop the first one began. */
   async terminate(notify = true): Promise<void> {
-    if (this._isTerminated) return;
+    if (this._isTerminated) return this._stopped;
     this._isTerminated = true;
     this._stopTimer();
-    try {
-      await this._stopEngine();
-    } catch (error) {
+    this._stopped = this._stopEngine().catch((error) => {
       // The job still ends for the owner; the engine's own stop has its last resort (a kill).
       this._log.error(`stopping the engine failed: ${(error as Error).message}`);
-    }
+    });
+    await this._stopped;
     if (notify) this._options.whenTerminated?.();
   }
 

@@ -33,7 +33,7 @@ export async function chooseEngine(uriInfo: UriInfo, setting: unknown, proxy: Se
 
 function failureText(task: QueueTask | undefined): string {
   if (task?.errorCode === undefined) return 'Download failed';
-  return `Download failed: ${failureReason(task.errorCode, task.httpStatus)}`;
+  return `Download failed: ${failureReason(task.errorCode, task.httpStatus)} (${task.errorCode})`;
 }
 
 const toNumber = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);

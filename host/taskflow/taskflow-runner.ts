@@ -35,6 +35,8 @@ interface Run {
   context: TaskContext;
   reason?: StopReason;
   ended: Promise<void>;
+  /** A resume or retry asked for while the run was stopping: it starts once the run has ended. */
+  again?: boolean;
 }
 
 export interface TaskflowRunnerDeps extends UnitContextDeps {
@@ -136,9 +138,7 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
   retry(task: DownloadItemRecord): void {
     // A finished part of a composite task keeps its file.
     if (task.parentId && task.status === DownloadStatus.Succeed) return;
-    // A retry begins the flow again; a resume goes on where it stopped.
-    if (!this._runs.has(task.id)) this._deps.store.update(task.id, { flowState: undefined, unitState: undefined });
-    this._again(task);
+    this._again(task, true);
   }
 
   abort(task: DownloadItemRecord): void {
@@ -178,8 +178,22 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
     return {};
   }
 
-  private _again(task: DownloadItemRecord): void {
-    if (task.taskflow === COMPOSE_FLOW || this._runs.has(task.id)) return;
+  /** `fresh`: a retry, which begins the flow again; a resume goes on where it stopped. */
+  private _again(task: DownloadItemRecord, fresh = false): void {
+    if (task.taskflow === COMPOSE_FLOW) return;
+    const run = this._runs.get(task.id);
+    if (run) {
+      // A run that is stopping (its engine writing what it has) is followed by the new one once it has ended.
+      if (run.context.signal.aborted && !run.again) {
+        run.again = true;
+        void run.ended.then(() => {
+          const now = this._deps.store.get(task.id);
+          if (now) this._again(now, fresh);
+        });
+      }
+      return;
+    }
+    if (fresh) this._deps.store.update(task.id, { flowState: undefined, unitState: undefined });
     this._deps.store.update(task.id, { status: DownloadStatus.Ready, error: '', completeTime: undefined, speed: 0, speedStr: '' });
     this._enqueue(task.id);
   }
