@@ -83,7 +83,9 @@ export class Aria2Downloader extends DownloadQueue<Aria2DownloaderOptions> {
     this._ownsEngine = !options.engine;
     this.engine =
       options.engine ??
-      this._register(new Aria2Engine({ launch: () => aria2LaunchOptions(ctx, options.engineOutput), stopTimeoutMs: options.stopTimeoutMs }));
+      this._register(
+        new Aria2Engine({ launch: () => aria2LaunchOptions(ctx, options.engineOutput), stopTimeoutMs: options.stopTimeoutMs, concurrent: this._concurreny }),
+      );
     const client = this.engine.client;
     // The engine may be shared: notices of other jobs' downloads are not ours to report.
     this._register(client.on<Aria2Notice>('aria2.onDownloadComplete', (params) => this._ours(params, (gid) => this._onComplete(gid))));

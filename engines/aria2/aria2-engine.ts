@@ -24,6 +24,8 @@ export interface Aria2EngineOptions {
   stopTimeoutMs?: number;
   /** Crash restarts within a minute before the engine gives up; 3 when absent. */
   maxRestarts?: number;
+  /** Most downloads aria2 runs at once; 64 when absent (the host's own task limit decides). */
+  concurrent?: number;
 }
 
 /** The events of an engine. Notifications of aria2 are re-fired under their method names. */
@@ -58,7 +60,7 @@ export class Aria2Engine extends Emitter {
     super();
     this._options = options;
     if (options.confRoot) Aria2Engine.clearConfRoot(options.confRoot);
-    this.client = this._register(new Aria2RpcClient({ concurrent: ENGINE_CONCURRENCY, confRoot: options.confRoot, stopTimeoutMs: options.stopTimeoutMs }));
+    this.client = this._register(new Aria2RpcClient({ confRoot: options.confRoot, stopTimeoutMs: options.stopTimeoutMs }));
     this.client.on<ExitInfo>('processExit', (info) => this._onExit(info));
   }
 
@@ -181,7 +183,7 @@ export class Aria2Engine extends Emitter {
     this.client._processOptions = {
       ...this.client._processOptions,
       ...this._options.launch(),
-      concurrent: ENGINE_CONCURRENCY,
+      concurrent: this._options.concurrent || ENGINE_CONCURRENCY,
       confRoot: this._options.confRoot,
     };
     await this.client.start();
