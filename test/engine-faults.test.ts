@@ -175,7 +175,7 @@ describe('the host\'s one aria2', () => {
     const { client, pushes } = await connectToHost(dataDir);
     cleanups.push(() => client.dispose());
     await client.requestMain(hostApi.entryValueChange({ entryId: 'basic.download.engine', value: 'aria2' }));
-    const bodies = [randomBytes(2 * MiB), randomBytes(2 * MiB)];
+    const bodies = [randomBytes(2 * MiB), randomBytes(3 * MiB)];
     const pids = new Set<number | undefined>();
     for (const [i, body] of bodies.entries()) {
       server.set(`/shared-${i}.bin`, { body, rate: 2 * MiB });
@@ -193,6 +193,12 @@ describe('the host\'s one aria2', () => {
     pids.add(host.aria2.pid);
     expect(pids.size).toBe(1);
     for (const [i, body] of bodies.entries()) expect(await fileSha256(join(folder, `shared-${i}.bin`))).toBe(sha256(body));
+    // Each row shows its own transfer, not the other one running on the same aria2.
+    for (const [i, id] of ids.entries()) {
+      const sizes = itemPushes(pushes, id).flatMap((r) => (typeof r.size === 'number' && r.size > 0 ? [r.size] : []));
+      expect(sizes.length).toBeGreaterThan(0);
+      expect(new Set(sizes)).toEqual(new Set([bodies[i].length]));
+    }
 
     const pid = host.aria2.pid!;
     const [own] = readdirSync(join(dataDir, 'aria2'));

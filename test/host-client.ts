@@ -89,7 +89,13 @@ export async function startHostProcess(dataDir: string, children: ChildProcess[]
   const runtime = join(dataDir, 'runtime.json');
   await until(() => {
     if (child.exitCode !== null) throw new Error(`host exited: ${stderr}`);
-    return existsSync(runtime) && JSON.parse(readFileSync(runtime, 'utf8')).pid === child.pid;
+    if (!existsSync(runtime)) return false;
+    // The file may be caught while it is being written.
+    try {
+      return JSON.parse(readFileSync(runtime, 'utf8')).pid === child.pid;
+    } catch {
+      return false;
+    }
   }, 20_000);
   return child;
 }

@@ -74,7 +74,6 @@ export class Aria2Downloader extends DownloadQueue<Aria2DownloaderOptions> {
   private _transfersStarted = false;
   private readonly _sleeps = new Set<() => void>();
   private readonly _handedOver = new Map<string, HandOver>();
-  private _generation = 0;
   private _unhold: (() => void) | undefined;
 
   constructor(init: QueueInit<Aria2DownloaderOptions>) {
@@ -100,10 +99,14 @@ export class Aria2Downloader extends DownloadQueue<Aria2DownloaderOptions> {
   }
 
   async _tick(): Promise<void> {
-    const { downloadSpeed } = await this._aria2.getGlobalStat();
-    this._options.onGlobalProgress?.({ ...this._getDownloadGlobalStat(), downloadSpeed });
     // aria2's active downloads carry gid, completedLength, totalLength and downloadSpeed as text.
-    const active = (await this._aria2.tellActive([])) as unknown as ProgressItem[];
+    const all = (await this._aria2.tellActive([])) as unknown as ProgressItem[];
+    // On a shared aria2 the other jobs' downloads are theirs to report, and their speed too.
+    const active = this._ownsEngine ? all : all.filter((item) => item.gid !== undefined && this._findTask(item.gid) !== undefined);
+    const downloadSpeed = this._ownsEngine
+      ? (await this._aria2.getGlobalStat()).downloadSpeed
+      : active.reduce((sum, item) => sum + (Number(item.downloadSpeed) || 0), 0);
+    this._options.onGlobalProgress?.({ ...this._getDownloadGlobalStat(), downloadSpeed });
     this.onActiveProgress(active);
   }
 
