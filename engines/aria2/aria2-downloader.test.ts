@@ -323,6 +323,34 @@ describe('engine life', () => {
     expect(shared.pid).toBeUndefined();
   });
 
+  it('starts a new aria2 for changed launch options only when no other job holds it', async () => {
+    const launch = { caFile: undefined as string | undefined };
+    const shared = new Aria2Engine({ launch: () => ({ ...launch }) });
+    const events: string[] = [];
+    shared.on('restarted', () => events.push('restarted'));
+    shared.on('lost', () => events.push('lost'));
+    try {
+      await shared.ready();
+      const first = shared.pid;
+      const other = shared.hold();
+      const mine = shared.hold();
+      launch.caFile = (await makeTestCertificate(root)).certFile;
+      await shared.ready();
+      // Another job runs on it: it stays.
+      expect(shared.pid).toBe(first);
+      other();
+      await shared.ready();
+      expect(shared.pid).not.toBe(first);
+      expect(isAlive(first)).toBe(false);
+      mine();
+      await new Promise((r) => setTimeout(r, 300));
+      // A stop of its own is no crash: nothing is handed over again, nothing given up.
+      expect(events).toEqual([]);
+    } finally {
+      await shared.close();
+    }
+  });
+
   it('saves the decoded entity of a coded body, and fails a corrupt one with the decoding error', async () => {
     const text = Buffer.from('aria2 decodes what a server codes unasked. '.repeat(5000));
     const gz = gzipSync(text);

@@ -52,6 +52,8 @@ export class Aria2Engine extends Emitter {
   private _holds = 0;
   private _stopping = false;
   private _closed = false;
+  /** A stop of ours for new launch options: no crash to restart from. */
+  private _relaunching = false;
   private _restarts: number[] = [];
   private _overallLimit: number | undefined;
   private _restartTimer: ReturnType<typeof setTimeout> | undefined;
@@ -107,7 +109,12 @@ export class Aria2Engine extends Emitter {
     const key = JSON.stringify(this._options.launch());
     if (this.client.isOpen() && key !== this._launchKey && this._holds <= 1 && !this._starting) {
       log.info('aria2 launch options changed, restarting it');
-      await this.client.stop();
+      this._relaunching = true;
+      try {
+        await this.client.stop();
+      } finally {
+        this._relaunching = false;
+      }
     }
     if (this.client.isOpen()) return this.client;
     this._starting ??= this._start(key).finally(() => (this._starting = undefined));
@@ -207,7 +214,7 @@ export class Aria2Engine extends Emitter {
   }
 
   private _onExit(info: ExitInfo): void {
-    if (this._stopping || this._closed) return;
+    if (this._stopping || this._closed || this._relaunching) return;
     const now = Date.now();
     this._restarts = this._restarts.filter((t) => now - t < RESTART_WINDOW_MS);
     if (this._restarts.length >= (this._options.maxRestarts ?? MAX_RESTARTS)) {
