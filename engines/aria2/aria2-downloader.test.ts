@@ -335,11 +335,14 @@ describe('engine life', () => {
       const other = shared.hold();
       const mine = shared.hold();
       launch.caFile = (await makeTestCertificate(root)).certFile;
-      await shared.ready();
+      await shared.ready(true);
       // Another job runs on it: it stays.
       expect(shared.pid).toBe(first);
       other();
+      // Nor does a hand-over of a running job restart it.
       await shared.ready();
+      expect(shared.pid).toBe(first);
+      await shared.ready(true);
       expect(shared.pid).not.toBe(first);
       expect(isAlive(first)).toBe(false);
       mine();

@@ -146,7 +146,7 @@ export class Aria2Downloader extends DownloadQueue<Aria2DownloaderOptions> {
     this._transfersStarted = false;
     this._unhold?.();
     this._unhold = this.engine.hold();
-    await this.engine.ready();
+    await this.engine.ready(true);
     await this.engine.setOverallLimit(this._downloadLimit);
     await super.prepare();
   }

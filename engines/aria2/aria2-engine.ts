@@ -103,11 +103,14 @@ export class Aria2Engine extends Emitter {
     };
   }
 
-  /** The running client, starting aria2 when none runs (one start at a time). */
-  async ready(): Promise<Aria2RpcClient> {
+  /**
+   * The running client, starting aria2 when none runs (one start at a time). `relaunch`: a job about
+   * to begin, holding the engine alone, may have aria2 started again when its launch options changed.
+   */
+  async ready(relaunch = false): Promise<Aria2RpcClient> {
     if (this._stopping || this._closed) throw new Error('disposing');
     const key = JSON.stringify(this._options.launch());
-    if (this.client.isOpen() && key !== this._launchKey && this._holds <= 1 && !this._starting) {
+    if (relaunch && this.client.isOpen() && key !== this._launchKey && this._holds <= 1 && !this._starting) {
       log.info('aria2 launch options changed, restarting it');
       this._relaunching = true;
       try {
