@@ -99,6 +99,20 @@ describe('hostile answers, through the host', () => {
     expect(await readdir(folder)).toEqual([]);
   }, 30_000);
 
+  it.each(ENGINES)('on %s: a 500 is retried, and the row says it is retrying', async (engine) => {
+    const { client, pushes, folder } = await startTaskflowHost(cleanups);
+    await client.requestMain(hostApi.entryValueChange({ entryId: 'basic.download.engine', value: engine }));
+    await client.requestMain(hostApi.entryValueChange({ entryId: 'taskflow.trivial__.maxTryCnt', value: 1 }));
+    const path = `/broken-${engine}.bin`;
+    server.set(path, { status: 500 });
+    await client.requestMain(hostApi.createDownload({ url: server.url(path), path: folder, taskflow: 'trivial__' }));
+    const id = ((await until(() => pushes.find((p) => p.method === 'downloadInfoAdded'))).body as { id: string }).id;
+    const failed = await until(() => itemPushes(pushes, id).find((r) => r.status === 'failed'), 20_000);
+    expect(itemPushes(pushes, id).some((r) => r.speedStr === 'Retrying in 1 s (attempt 2 of 2): the server answered 500 Internal Server Error')).toBe(true);
+    expect(failed.error).toMatch(/\b500\b/);
+    expect(server.count(path)).toBe(2);
+  }, 30_000);
+
   it.each(ENGINES)('on %s: a gzip-coded answer is saved decoded, a corrupt one fails with the decoding error', async (engine) => {
     const { client, pushes, folder } = await startTaskflowHost(cleanups);
     await client.requestMain(hostApi.entryValueChange({ entryId: 'basic.download.engine', value: engine }));
