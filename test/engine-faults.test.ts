@@ -85,32 +85,24 @@ describe('hostile answers, through the host', () => {
     expect(Math.min(...ranged)).toBeGreaterThanOrEqual(paused.downloadedSize - MiB);
   }, 60_000);
 
-  it.each(ENGINES)('on %s: a 404 fails after exactly one request, with an error naming 404', async (engine) => {
+  it.each(ENGINES.flatMap((engine) => [
+    { engine, status: 404, tries: 3, requests: 1, retrying: undefined },
+    { engine, status: 500, tries: 1, requests: 2, retrying: 'Retrying in 1 s (attempt 2 of 2): the server answered 500 Internal Server Error' },
+  ]))('on $engine: a $status fails after $requests request(s), with an error naming it', async ({ engine, status, tries, requests, retrying }) => {
     const { client, pushes, folder } = await startTaskflowHost(cleanups);
     await client.requestMain(hostApi.entryValueChange({ entryId: 'basic.download.engine', value: engine }));
-    await client.requestMain(hostApi.entryValueChange({ entryId: 'taskflow.trivial__.maxTryCnt', value: 3 }));
-    const path = `/missing-${engine}.bin`;
-    server.set(path, { status: 404 });
+    await client.requestMain(hostApi.entryValueChange({ entryId: 'taskflow.trivial__.maxTryCnt', value: tries }));
+    const path = `/status-${status}-${engine}.bin`;
+    server.set(path, { status });
     await client.requestMain(hostApi.createDownload({ url: server.url(path), path: folder, taskflow: 'trivial__' }));
     const id = ((await until(() => pushes.find((p) => p.method === 'downloadInfoAdded'))).body as { id: string }).id;
     const failed = await until(() => itemPushes(pushes, id).find((r) => r.status === 'failed'), 20_000);
-    expect(failed.error).toMatch(/\b404\b/);
-    expect(server.count(path)).toBe(1);
+    expect(failed.error).toMatch(new RegExp(`\\b${status}\\b`));
+    expect(server.count(path)).toBe(requests);
     expect(await readdir(folder)).toEqual([]);
-  }, 30_000);
-
-  it.each(ENGINES)('on %s: a 500 is retried, and the row says it is retrying', async (engine) => {
-    const { client, pushes, folder } = await startTaskflowHost(cleanups);
-    await client.requestMain(hostApi.entryValueChange({ entryId: 'basic.download.engine', value: engine }));
-    await client.requestMain(hostApi.entryValueChange({ entryId: 'taskflow.trivial__.maxTryCnt', value: 1 }));
-    const path = `/broken-${engine}.bin`;
-    server.set(path, { status: 500 });
-    await client.requestMain(hostApi.createDownload({ url: server.url(path), path: folder, taskflow: 'trivial__' }));
-    const id = ((await until(() => pushes.find((p) => p.method === 'downloadInfoAdded'))).body as { id: string }).id;
-    const failed = await until(() => itemPushes(pushes, id).find((r) => r.status === 'failed'), 20_000);
-    expect(itemPushes(pushes, id).some((r) => r.speedStr === 'Retrying in 1 s (attempt 2 of 2): the server answered 500 Internal Server Error')).toBe(true);
-    expect(failed.error).toMatch(/\b500\b/);
-    expect(server.count(path)).toBe(2);
+    // A retry that waits is said in the row; an answer that cannot heal is not retried at all.
+    const notes = itemPushes(pushes, id).flatMap((r) => (typeof r.speedStr === 'string' && r.speedStr.startsWith('Retrying') ? [r.speedStr] : []));
+    expect([...new Set(notes)]).toEqual(retrying ? [retrying] : []);
   }, 30_000);
 
   it.each(ENGINES)('on %s: a gzip-coded answer is saved decoded, a corrupt one fails with the decoding error', async (engine) => {
