@@ -271,10 +271,14 @@ describe('engine life', () => {
     const confRoot = join(root, `conf-${Date.now()}`);
     await mkdir(join(confRoot, 'quelvo-aria2-stale'), { recursive: true });
     await writeFile(join(confRoot, 'quelvo-aria2-stale', 'aria2.conf'), 'rpc-secret=old\n');
+    // Of a host that has gone (no process has a pid this large), and of one that runs.
+    await mkdir(join(confRoot, 'quelvo-aria2-4194999-abc'));
+    await mkdir(join(confRoot, `quelvo-aria2-${process.ppid}-abc`));
     const shared = new Aria2Engine({ launch: () => ({}), confRoot });
     try {
       // A killed host's configuration folder (with its secret) is gone once the engine is made.
-      expect(await readdir(confRoot)).toEqual([]);
+      expect(await readdir(confRoot)).toEqual([`quelvo-aria2-${process.ppid}-abc`]);
+      await rm(join(confRoot, `quelvo-aria2-${process.ppid}-abc`), { recursive: true });
       server.set('/paused.bin', { body: big, stall: { afterBytes: 2 * 1024 * 1024 + 5000, times: 1 } });
       server.set('/other.bin', { body: big, stall: { afterBytes: 512 * 1024, times: 1, ms: 1500 } });
       const paused = await runJob([task('/paused.bin')], { engine: shared });

@@ -6,6 +6,16 @@ import type { ExitInfo, LaunchOptions } from './aria2-process';
 
 const log = getLogger('aria2-engine');
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user's process.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** Downloads one aria2 runs at once; the host's own task limit decides how many tasks run. */
 const ENGINE_CONCURRENCY = 64;
 /** Crash restarts allowed within RESTART_WINDOW_MS before the engine is given up. */
@@ -68,13 +78,16 @@ export class Aria2Engine extends Emitter {
 
   /**
    * Makes the private folder of aria2's configuration files (0700) and removes what a killed host
-   * left in it: the files hold RPC secrets of processes that are gone.
+   * left in it: the files hold RPC secrets of processes that are gone. A folder of a host that still
+   * runs (its pid is in the name) stays.
    */
   static clearConfRoot(root: string): void {
     mkdirSync(root, { recursive: true, mode: 0o700 });
     // A folder that was there before keeps its mode unless told.
     chmodSync(root, 0o700);
     for (const name of readdirSync(root)) {
+      const owner = Number(/^quelvo-aria2-(\d+)-/.exec(name)?.[1]);
+      if (owner && isAlive(owner)) continue;
       try {
         rmSync(join(root, name), { recursive: true, force: true });
       } catch (error) {

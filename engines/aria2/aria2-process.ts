@@ -148,7 +148,8 @@ export class Aria2Process extends Emitter {
     const program = await resolveProgram(this.options.path);
     const root = this.options.confRoot ?? tmpdir();
     if (this.options.confRoot) await mkdir(root, { recursive: true, mode: 0o700 });
-    const confDir = (this._confDir = await mkdtemp(join(root, 'quelvo-aria2-')));
+    // Named after the host, so that a start of another host on the folder leaves it alone.
+    const confDir = (this._confDir = await mkdtemp(join(root, `quelvo-aria2-${process.pid}-`)));
     await chmod(confDir, 0o700);
     const confFile = join(confDir, 'aria2.conf');
     await writeFile(confFile, `rpc-secret=${this.secret}\n`, { mode: 0o600 });
