@@ -71,6 +71,7 @@ export interface TaskRecord {
   percents?: Array<{ percent: number; status: string }>;
   size: number;
   sizeStr: string;
+  downloadedSize?: number;
   downloadedSizeStr: string;
   downloadedPieces: PieceEntry[];
   failedPieces: PieceEntry[];

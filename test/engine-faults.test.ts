@@ -48,7 +48,7 @@ describe('hostile answers, through the host', () => {
     }
     const list = await until(async () => {
       const records = await client.requestMain(hostApi.getDownloadItems(ids));
-      return records.every((r: any) => r.status === 'succeed') && records;
+      return records?.every((r) => r.status === 'succeed') && records;
     }, 30_000);
     const saved = list.map((r: any) => (r.ext ? `${r.filename}.${r.ext}` : r.filename));
     expect(saved[0]).toBe(names[0]);
@@ -69,7 +69,7 @@ describe('hostile answers, through the host', () => {
     await until(() => sizesOf(itemPushes(pushes, id)).some((s) => s >= body.length / 2), 30_000);
     await client.requestMain(hostApi.pauseDownload(id));
     await until(() => itemPushes(pushes, id).some((r) => r.status === 'paused'), 20_000);
-    const [paused] = await client.requestMain(hostApi.getDownloadItems([id]));
+    const [paused] = (await client.requestMain(hostApi.getDownloadItems([id])))!;
     expect(paused.downloadedSize).toBeGreaterThanOrEqual(body.length / 2);
     const mark = pushes.length;
 
@@ -78,11 +78,11 @@ describe('hostile answers, through the host', () => {
     expect(await fileSha256(join(folder, `pause-${engine}.bin`))).toBe(sha256(body));
     const after = sizesOf(itemPushes(pushes.slice(mark), id));
     expect(after.length).toBeGreaterThan(0);
-    expect(Math.min(...after)).toBeGreaterThanOrEqual(paused.downloadedSize - MiB);
+    expect(Math.min(...after)).toBeGreaterThanOrEqual(paused.downloadedSize! - MiB);
     // The server was asked only for what was missing, give or take a piece.
     const ranged = server.requests.filter((r) => r.path === path && r.headers.range).map((r) => Number(/bytes=(\d+)-/.exec(String(r.headers.range))?.[1]));
     expect(ranged.length).toBeGreaterThan(0);
-    expect(Math.min(...ranged)).toBeGreaterThanOrEqual(paused.downloadedSize - MiB);
+    expect(Math.min(...ranged)).toBeGreaterThanOrEqual(paused.downloadedSize! - MiB);
   }, 60_000);
 
   it.each(ENGINES.flatMap((engine) => [
@@ -153,7 +153,7 @@ describe.each(ENGINES)('a host killed in the middle of a download from a server 
     const again = await connectToHost(dataDir);
     try {
       await until(async () => {
-        const [record] = await again.client.requestMain(hostApi.getDownloadItems([id]));
+        const [record] = (await again.client.requestMain(hostApi.getDownloadItems([id]))) ?? [];
         return record?.status === 'succeed';
       }, 60_000);
       expect(await fileSha256(join(folder, `norange-${engine}.bin`))).toBe(sha256(body));
