@@ -5,3 +5,4 @@ export { CurlTransferBase, DEFAULT_USER_AGENT, type CurlTransferInit } from './c
 export { PartialDownloadStrategy } from './partial-download-strategy';
 export { CloseReason, DownloadPosition } from './close-reason';
 export type { ByteRange, CurlDownloaderOptions, CurlRequestFields, CurlTask, CurlTimeouts, ExtraOptions, TransferOptions } from './types';
+export { fetchBody, FetchBodyError, type FetchBodyOptions, type FetchedBody } from './fetch-body';

@@ -3,3 +3,4 @@ export { Parser } from './parser';
 export type { ContentProtection, Entry, KeyRecord, Manifest, MapRecord, MediaGroups, MediaType, Rendition } from './manifest';
 export type { CustomParser, ParseEvent, TagMapper } from './parse-stream';
 export type { ByteRange, Resolution, TextRecord } from './values';
+export { parseAttributes } from './values';

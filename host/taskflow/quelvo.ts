@@ -1,5 +1,6 @@
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { decodeDataAddress } from './data-address';
 import { runEngineJob } from './engine-job';
 import { isWellKnownSite } from './well-known-sites';
 import {
@@ -44,15 +45,12 @@ function createGeneralDownloader(config: Config<{ maxTryCnt?: number }>): UnitHa
   };
 }
 
-const DATA_URI = /^data:([^,]*?)(;base64)?,([\s\S]*)$/;
-
 function createBase64Downloader(): UnitHandler {
   return async (context: UnitContext, input: UnitInput) => {
     const ctx = context as TaskContext;
-    const match = DATA_URI.exec(input.uri);
-    if (!match || !match[2]) throw new TaskflowError('Invalid data uri');
+    const body = decodeDataAddress(input.uri)?.body;
+    if (!body) throw new TaskflowError('Invalid data uri');
     const { path, name } = requireName(ctx);
-    const body = Buffer.from(decodeURIComponent(match[3]), 'base64');
     await mkdir(path, { recursive: true });
     ctx.markDownloading();
     await writeFile(join(path, name), body);

@@ -24,7 +24,8 @@ export function parseRawHeaders(text: string): Record<string, string> {
 export function start(context: UnitContext, input: UnitInput): UnitResult {
   const raw = context.getSettings('header');
   const next: UnitInput = typeof raw === 'string' && raw !== '' ? { ...input, header: parseRawHeaders(raw) } : input;
-  return { unit: /^data:.*;base64,/.test(next.uri) ? downloadBase64 : download, input: next };
+  // Every data address is saved from its own text: no engine fetches it.
+  return { unit: /^data:/i.test(next.uri) ? downloadBase64 : download, input: next };
 }
 
 const WEB_PAGE = /\.(htm|html|php|asp|aspx|jsp|cgi|do|action)(\?.*)?$/;

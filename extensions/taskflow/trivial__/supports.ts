@@ -8,8 +8,8 @@ export default {
       priority: 4,
     },
     { title: 'curl command', regex: '^curl\\s+.*$' },
-    // No priority of its own, so an inline DASH manifest still ranks the DASH taskflow first.
-    { title: 'base64 data address', regex: '^data:[^,]*;base64,' },
+    // Any data address, base64 or not, saved as it decodes; an inline DASH manifest is the DASH taskflow's alone.
+    { title: 'data address', regex: '^data:(?![^,]*application\\/dash\\+xml)[^,]*,' },
   ],
   domain: [],
 };

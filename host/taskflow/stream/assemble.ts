@@ -4,7 +4,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { TaskflowError } from '../task-error';
-import { decodeDataAddress, fetchResource } from './fetch-resource';
+import { FetchCap } from '../../fetch';
+import { decodeDataAddress } from '../data-address';
+import { fetchResource, type FetchScope } from './fetch-resource';
 import type { PartFile } from './fetch-segments';
 import type { Segment } from './segment';
 
@@ -37,8 +39,8 @@ export class KeyRing {
   private readonly _keys = new Map<string, Promise<Buffer>>();
 
   constructor(
+    private readonly _scope: FetchScope,
     private readonly _header: Record<string, string> | undefined,
-    private readonly _signal: AbortSignal,
   ) {}
 
   get(uri: string): Promise<Buffer> {
@@ -51,7 +53,7 @@ export class KeyRing {
   }
 
   private async _load(uri: string): Promise<Buffer> {
-    const key = /^data:/i.test(uri) ? decodeDataAddress(uri) : (await fetchResource(uri, this._header, this._signal)).body;
+    const key = /^data:/i.test(uri) ? decodeDataAddress(uri)?.body : (await fetchResource(this._scope, uri, this._header, FetchCap.key)).body;
     if (!key || key.length !== 16) throw new TaskflowError('The stream key is not a 16-byte AES-128 key');
     return key;
   }
@@ -90,7 +92,9 @@ export async function assembleTrack(folder: string, track: string, segments: Seg
       for (let ahead = at; ahead < Math.min(kept.length, at + READ_AHEAD); ahead++) void read(ahead).catch(() => undefined);
       const { s, mapName } = kept[at];
       if (mapName && mapName !== currentMap) {
-        await write(await readFile(join(folder, mapName)));
+        let init: Buffer = await readFile(join(folder, mapName));
+        if (s.map?.key) init = decrypt(init, await keys.get(s.map.key.uri), s.map.key.iv);
+        await write(init);
         currentMap = mapName;
       }
       let data: Buffer = await read(at);

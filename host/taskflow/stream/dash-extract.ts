@@ -5,6 +5,9 @@ import type { UnitContext, UnitInput } from '../types';
 import { fetchResource, resolveWebAddress } from './fetch-resource';
 import { bitrateLabel, label, type ExtractedFormats, type FormatChoice, type StreamFormat } from './formats';
 import type { Segment } from './segment';
+import { checkDashManifest, checkDurations } from './stream-limits';
+import { taskText } from './task-text';
+import type { TaskContext } from '../unit-context';
 
 interface DashInput extends UnitInput {
   /** The manifest's text, when it came inline. */
@@ -19,12 +22,22 @@ export interface DashPlaylistOutput extends UnitInput {
   formats: ExtractedFormats;
 }
 
-function parseManifest(text: string, url: string): MpdManifest {
+/**
+ * Parses a manifest once its structure shows it may be expanded: mpd-parser lists every segment of
+ * every representation, so the count is computed first, and live or DRM streams go no further.
+ */
+function parseManifest(scope: { t(key: string): string }, text: string, url: string): MpdManifest {
+  const check = checkDashManifest(text);
+  if (check.drm.length > 0) throw new TaskflowError(taskText(scope, '_download_error_drm', { drm: check.drm.join(', ') }));
+  if (check.live) throw new TaskflowError('Live DASH streams are not supported');
+  let manifest: MpdManifest;
   try {
-    return parse(text, { manifestUri: url });
+    manifest = parse(text, { manifestUri: url });
   } catch (error) {
     throw new TaskflowError(`The DASH manifest could not be read: ${(error as Error).message}`);
   }
+  for (const p of [...(manifest.playlists ?? []), ...audioPlaylists(manifest).map((a) => a.playlist)]) checkDurations(p.segments.map((s) => s.duration ?? 0));
+  return manifest;
 }
 
 function audioPlaylists(manifest: MpdManifest): Array<{ ref: string; playlist: MpdPlaylist; name: string; language?: string }> {
@@ -44,11 +57,11 @@ export async function DASHPlaylistExtractor(context: UnitContext, input: DashInp
   let text = input.data;
   let url = input.uri;
   if (typeof text !== 'string') {
-    const fetched = await fetchResource(input.uri, input.header, context.signal);
+    const fetched = await fetchResource(context as TaskContext, input.uri, input.header);
     text = fetched.body.toString('utf8');
     url = fetched.url;
   }
-  const manifest = parseManifest(text, url);
+  const manifest = parseManifest(context, text, url);
   if (manifest.minimumUpdatePeriod !== undefined && manifest.minimumUpdatePeriod > 0) throw new TaskflowError('Live DASH streams are not supported');
   const audios: StreamFormat[] = audioPlaylists(manifest).map((a, at) => ({
     f__id: `a${at}`,
@@ -83,6 +96,8 @@ export function representationSegments(playlist: MpdPlaylist): Segment[] {
     const segment: Segment = { uri: resolveWebAddress(s.resolvedUri, s.resolvedUri), duration: s.duration ?? 0, seq: at };
     const r = range(s.byterange);
     if (r) segment.byterange = r;
+    // A new period starts its own timestamps: joined after the one before, not over it.
+    if (s.discontinuity && at > 0) segment.discontinuity = true;
     if (s.map?.resolvedUri) {
       segment.map = { uri: resolveWebAddress(s.map.resolvedUri, s.map.resolvedUri) };
       const m = range(s.map.byterange);
@@ -93,9 +108,9 @@ export function representationSegments(playlist: MpdPlaylist): Segment[] {
 }
 
 /** Turns the chosen DASH representations into segment lists. */
-export async function DASHSegmentsExtractor(_context: UnitContext, input: DashPlaylistOutput & { choice?: FormatChoice }): Promise<UnitInput> {
+export async function DASHSegmentsExtractor(context: UnitContext, input: DashPlaylistOutput & { choice?: FormatChoice }): Promise<UnitInput> {
   const { choice, formats: _formats, data, manifestUrl, ...rest } = input;
-  const manifest = parseManifest(data, manifestUrl);
+  const manifest = parseManifest(context, data, manifestUrl);
   const segments = (format: StreamFormat | undefined) => {
     const playlist = format?.ref ? playlistOf(manifest, format.ref) : undefined;
     return playlist ? representationSegments(playlist) : undefined;

@@ -1,7 +1,7 @@
+import { FetchBodyError, FetchCap, hostFetch } from '../../fetch';
 import { TaskflowError } from '../task-error';
 
 const WEB_ADDRESS = /^https?:\/\//i;
-const DATA_ADDRESS = /^data:([^,]*?)(;base64)?,([\s\S]*)$/i;
 
 /** Whether an address from a playlist or manifest may be fetched: the web only, never local files. */
 export function isWebAddress(uri: string): boolean {
@@ -27,19 +27,20 @@ export interface Fetched {
   contentType: string;
 }
 
-/** Fetches a playlist, manifest or key over http or https with the task's headers. */
-export async function fetchResource(uri: string, header: Record<string, string> | undefined, signal: AbortSignal): Promise<Fetched> {
-  if (!isWebAddress(uri)) throw new TaskflowError(`Only http and https addresses are fetched: ${uri.slice(0, 100)}`);
-  const response = await fetch(uri, { headers: header ?? {}, signal, redirect: 'follow' });
-  if (!response.ok) throw new TaskflowError(`Request failed with status ${response.status}: ${uri.slice(0, 200)}`);
-  // A redirect can only lead to another web address; fetch follows no other scheme.
-  return { body: Buffer.from(await response.arrayBuffer()), url: response.url || uri, contentType: response.headers.get('content-type') ?? '' };
+/** What a stream request needs of its task: its stop signal and the host's settings (proxy, certificates). */
+export interface FetchScope {
+  signal: AbortSignal;
+  hostSetting(id: string): unknown;
 }
 
-/** The decoded body of a data address, or undefined when the text is not one. */
-export function decodeDataAddress(uri: string): Buffer | undefined {
-  const match = DATA_ADDRESS.exec(uri);
-  if (!match) return undefined;
-  const payload = decodeURIComponent(match[3]);
-  return match[2] ? Buffer.from(payload, 'base64') : Buffer.from(payload, 'utf8');
+/** Fetches a playlist, manifest or key over http or https with the task's headers, through the host's fetch helper. */
+export async function fetchResource(scope: FetchScope, uri: string, header: Record<string, string> | undefined, maxBytes: number = FetchCap.playlist): Promise<Fetched> {
+  if (!isWebAddress(uri)) throw new TaskflowError(`Only http and https addresses are fetched: ${uri.slice(0, 100)}`);
+  try {
+    const fetched = await hostFetch({ getSetting: (id) => scope.hostSetting(id) }, uri, { header, signal: scope.signal, maxBytes });
+    return { body: fetched.body, url: fetched.url, contentType: fetched.contentType };
+  } catch (error) {
+    if (error instanceof FetchBodyError) throw new TaskflowError(error.message);
+    throw error;
+  }
 }

@@ -11,6 +11,8 @@ export interface StreamFormat {
   ref?: string;
   /** The group of separate audio formats this video format plays with (HLS). */
   audioGroup?: string;
+  /** The rendition its playlist marks as the group's default (HLS). */
+  isDefault?: boolean;
 }
 
 export interface FormatChoice {

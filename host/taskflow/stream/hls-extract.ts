@@ -1,10 +1,13 @@
-import { Parser, type Entry, type Manifest } from '../../../engines/hls-playlist';
+import { Parser, parseAttributes, type Entry, type Manifest } from '../../../engines/hls-playlist';
 import { MediaKind } from '../../../kit';
 import { TaskflowError } from '../task-error';
 import type { UnitContext, UnitInput } from '../types';
-import { fetchResource, resolveWebAddress } from './fetch-resource';
+import { fetchResource, resolveWebAddress, type FetchScope } from './fetch-resource';
+import { checkDurations, checkPlaylistText, drmName } from './stream-limits';
+import { taskText } from './task-text';
 import { bitrateLabel, label, type ExtractedFormats, type FormatChoice, type StreamFormat } from './formats';
 import type { Segment, Track } from './segment';
+import type { TaskContext } from '../unit-context';
 
 export interface LoadedPlaylist {
   manifest: Manifest;
@@ -12,14 +15,44 @@ export interface LoadedPlaylist {
   url: string;
 }
 
-export async function loadPlaylist(uri: string, header: Record<string, string> | undefined, signal: AbortSignal): Promise<LoadedPlaylist> {
-  const fetched = await fetchResource(uri, header, signal);
+/** A stream request's scope, with the user's language for the messages a stream can fail with. */
+export interface PlaylistScope extends FetchScope {
+  t(key: string): string;
+}
+
+/** The key lines of a playlist as written, so what the parser drops (DRM formats, odd IVs) is seen too. */
+function checkKeys(scope: PlaylistScope, keys: Array<Record<string, unknown>>): void {
+  for (const a of keys) {
+    const method = String(a.METHOD ?? '').toUpperCase();
+    if (method === 'NONE') continue;
+    const format = String(a.KEYFORMAT ?? '').trim();
+    if (format && format.toLowerCase() !== 'identity') throw new TaskflowError(taskText(scope, '_download_error_drm', { drm: drmName(format) }));
+    if (method.startsWith('SAMPLE-AES')) throw new TaskflowError(taskText(scope, '_download_error_drm', { drm: method }));
+    const iv = a.IV === undefined ? undefined : String(a.IV);
+    if (iv !== undefined && !/^0x[0-9a-f]{32}$/i.test(iv)) throw new TaskflowError(taskText(scope, '_download_error_key_iv', { key: String(a.URI ?? '').slice(0, 200), iv: iv.slice(0, 80) }));
+  }
+}
+
+/**
+ * Fetches and parses a playlist, refusing before anything else is fetched what must not be
+ * expanded or cannot be downloaded: too many segments, impossible durations, DRM, broken IVs.
+ */
+export async function loadPlaylist(scope: PlaylistScope, uri: string, header: Record<string, string> | undefined): Promise<LoadedPlaylist> {
+  const fetched = await fetchResource(scope, uri, header);
+  const text = fetched.body.toString('utf8');
+  checkPlaylistText(text);
   const parser = new Parser();
-  parser.push(fetched.body.toString('utf8'));
+  const keys: Array<Record<string, unknown>> = [];
+  parser.lineStream.on('data', (line: string) => {
+    if (line.startsWith('#EXT-X-KEY:')) keys.push(parseAttributes(line.slice('#EXT-X-KEY:'.length)));
+  });
+  parser.push(text);
   parser.end();
   if (parser.manifest.segments.length === 0 && !parser.manifest.playlists?.length && !parser.manifest.targetDuration) {
     throw new TaskflowError('The address gives no HLS playlist');
   }
+  checkKeys(scope, keys);
+  checkDurations(parser.manifest.segments.map((s) => s.duration ?? 0));
   return { manifest: parser.manifest, url: fetched.url };
 }
 
@@ -40,6 +73,7 @@ function audioRenditions(manifest: Manifest, base: string): StreamFormat[] {
         f__label: label(name, rendition.language && `(${rendition.language})`, rendition.default ? '*' : ''),
         uri: resolveWebAddress(rendition.uri, base),
         audioGroup: group,
+        isDefault: rendition.default,
       });
     }
   }
@@ -55,7 +89,7 @@ function variantLabel(entry: Entry): string {
 /** Loads the playlist of the input's address and lists its formats for the selector. */
 export async function HLSPlaylistExtractor(context: UnitContext, input: UnitInput): Promise<HlsPlaylistOutput> {
   context.update({ type: 'hls', speedStr: '' });
-  const { manifest, url } = await loadPlaylist(input.uri, input.header, context.signal);
+  const { manifest, url } = await loadPlaylist(context as TaskContext, input.uri, input.header);
   if (!manifest.playlists?.length) {
     const only: StreamFormat = { f__id: 'v0', f__type: MediaKind.VIDEO_AND_AUDIO, f__label: 'default', uri: url };
     return { ...input, kind: 'hls', formats: { videos: [only], audios: [] } };
@@ -95,6 +129,13 @@ export function playlistSegments(manifest: Manifest, base: string): Segment[] {
       const mapRange = entry.map.byterange;
       segment.map = { uri: resolveWebAddress(entry.map.uri, base) };
       if (mapRange?.length !== undefined) segment.map.byterange = { offset: mapRange.offset ?? 0, length: mapRange.length };
+      // A key declared before the init section encrypts it too, and then must give its IV.
+      const mapKey = entry.map.key;
+      if (mapKey) {
+        if (mapKey.method !== 'AES-128') throw new TaskflowError(`Encryption ${mapKey.method} is not supported`);
+        if (!mapKey.iv) throw new TaskflowError(`The init section ${entry.map.uri.slice(0, 200)} is encrypted, but its key gives no IV`);
+        segment.map.key = { uri: keyAddress(mapKey.uri, base), iv: ivHex(mapKey.iv) };
+      }
     }
     return [segment];
   });
@@ -107,7 +148,7 @@ function keyAddress(uri: string, base: string): string {
 
 async function track(context: UnitContext, input: UnitInput, format: StreamFormat | undefined): Promise<Track> {
   if (!format?.uri) return undefined;
-  const { manifest, url } = await loadPlaylist(format.uri, input.header, context.signal);
+  const { manifest, url } = await loadPlaylist(context as TaskContext, format.uri, input.header);
   if (!manifest.endList && manifest.playlistType !== 'VOD') return { live: url };
   return playlistSegments(manifest, url);
 }

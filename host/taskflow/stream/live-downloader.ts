@@ -97,7 +97,7 @@ export function createHLSLiveDownloader(_options: { adapter?: unknown } = {}): U
       while (!ended && !reached()) {
         let wait = 1;
         for (const name of names) {
-          const { manifest, url } = await loadPlaylist(input[name]!.live, input.header, ctx.signal);
+          const { manifest, url } = await loadPlaylist(ctx, input[name]!.live, input.header);
           const last = state[name].at(-1)?.seq ?? -1;
           let fresh = playlistSegments(manifest, url).filter((s) => s.seq > last);
           // Whole segments up to the asked length; the other track follows the first one's length.

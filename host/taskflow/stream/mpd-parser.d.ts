@@ -9,6 +9,8 @@ declare module 'mpd-parser' {
     resolvedUri: string;
     duration?: number;
     byterange?: MpdRange;
+    /** The first segment of a period after the first. */
+    discontinuity?: boolean;
     map?: { uri: string; resolvedUri: string; byterange?: MpdRange };
   }
   export interface MpdPlaylist {

@@ -5,7 +5,7 @@ export interface Segment {
   /** AES-128 key address and the IV as 32 hexadecimal digits. */
   key?: { uri: string; iv: string };
   /** The init section this segment needs. */
-  map?: { uri: string; byterange?: { offset: number; length: number } };
+  map?: { uri: string; byterange?: { offset: number; length: number }; key?: { uri: string; iv: string } };
   duration: number;
   /** Media sequence number (HLS); its place otherwise. */
   seq: number;

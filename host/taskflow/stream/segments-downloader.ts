@@ -121,7 +121,7 @@ export function segmentRetries(context: TaskContext, config: SegmentsConfig): nu
 
 /** Joins each fetched track into one file in the parts folder. */
 export async function assembleTracks(context: TaskContext, folder: string, tracks: Array<['video' | 'audio', Segment[]]>, skip: Set<string>, header: Record<string, string> | undefined): Promise<TrackFiles> {
-  const keys = new KeyRing(header, context.signal);
+  const keys = new KeyRing(context, header);
   const files: TrackFiles = {};
   for (const [name, segments] of tracks) {
     const file = join(folder, `${name}.stream`);

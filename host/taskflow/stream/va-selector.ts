@@ -9,12 +9,19 @@ export const SELECT_CANCELLED = '_download_error_select_cancel';
 
 const shown = (f: StreamFormat) => ({ f__id: f.f__id, f__type: f.f__type, f__label: f.f__label });
 
+/** The audio a video plays with: only from its own audio group (HLS), the group's default first. */
+function matchingAudio(video: StreamFormat | undefined, audios: StreamFormat[], wanted?: StreamFormat): StreamFormat | undefined {
+  const group = video?.audioGroup;
+  const own = group === undefined ? audios : audios.filter((a) => a.audioGroup === group);
+  if (wanted && own.includes(wanted)) return wanted;
+  return own.find((a) => a.isDefault) ?? own[0];
+}
+
 /** The first video with the audio it needs: what is taken when there is nothing to choose. */
 function defaultChoice({ videos, audios }: ExtractedFormats): FormatChoice {
   const video = videos[0];
   if (video?.f__type === MediaKind.VIDEO_AND_AUDIO) return { video };
-  const audio = audios.find((a) => !video?.audioGroup || a.audioGroup === video.audioGroup) ?? audios[0];
-  return { video, audio };
+  return { video, audio: matchingAudio(video, audios) };
 }
 
 /**
@@ -31,7 +38,9 @@ export async function VASelector(context: UnitContext, input: UnitInput & { form
     if (!answer || (answer.video === undefined && answer.audio === undefined)) throw new TaskflowError(SELECT_CANCELLED);
     const video = formats.videos.find((f) => f.f__id === answer.video);
     // A format with its own sound needs no separate audio.
-    const audio = video?.f__type === MediaKind.VIDEO_AND_AUDIO ? undefined : formats.audios.find((f) => f.f__id === answer.audio);
+    const wanted = formats.audios.find((f) => f.f__id === answer.audio);
+    // A variant's audio comes from its own group, whatever was picked beside it.
+    const audio = video?.f__type === MediaKind.VIDEO_AND_AUDIO ? undefined : video ? matchingAudio(video, formats.audios, wanted) : wanted;
     if (!video && !audio) throw new TaskflowError('The chosen format is not offered');
     choice = { video, audio };
   }
