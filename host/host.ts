@@ -159,7 +159,7 @@ export class Host extends Disposable {
     this._taskflowPackages = new TaskflowPackages(this.extensions, createQuelvo());
     if (!options.runner) {
       const messages = this.messages;
-      this._taskflowRunner = new TaskflowRunner({ store, logs, settings: this.settings, dictionary, packages: this._taskflowPackages, requestWindow: (m) => messages.requestWindow(m), emitWindow: (m) => messages.emitWindow(m), menus: () => this.contextMenus, aria2: this.aria2 });
+      this._taskflowRunner = new TaskflowRunner({ store, logs, settings: this.settings, dictionary, packages: this._taskflowPackages, flowDir: join(this.dataDir, 'flows'), requestWindow: (m) => messages.requestWindow(m), emitWindow: (m) => messages.emitWindow(m), menus: () => this.contextMenus, aria2: this.aria2 });
     }
     this.tasks = new TaskManager(store, logs, this.settings, pusher, desktop, this._taskflowRunner ?? options.runner!(store));
     // The runs stop before the tasks are written for the last time.
@@ -185,6 +185,7 @@ export class Host extends Disposable {
         site: () => this.settings.get<string>(SettingId.UpdateSite) ?? '',
         publicKey: () => this.settings.get<string>(SettingId.UpdatePublicKey) ?? '',
         push: (message) => this.messages.emitWindow(message),
+        settings: { getSetting: (id) => this.settings.get(id) },
       }),
     );
     // A window that connects (or reloads) learns what the update stands at.
@@ -266,7 +267,7 @@ export class Host extends Disposable {
     serveVerifiedModules(this.server, {
       home: () => this.settings.get<string>(SettingId.WebSite) ?? '',
       publicKey: () => this.settings.get<string>(SettingId.PagePublicKey) ?? '',
-      caFile: () => this.settings.get<string>(SettingId.CaFile) ?? '',
+      settings: { getSetting: (id) => this.settings.get(id) },
     });
   }
 

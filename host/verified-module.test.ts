@@ -43,7 +43,7 @@ beforeAll(async () => {
   home = `https://127.0.0.1:${(site.address() as AddressInfo).port}/pages`;
   messages = new MessageServer();
   host = new HostServer({ token: 't'.repeat(32), messages });
-  serveVerifiedModules(host, { home: () => home, publicKey: () => currentKey, caFile: () => certFile });
+  serveVerifiedModules(host, { home: () => home, publicKey: () => currentKey, settings: { getSetting: (id) => (id === 'basic.network.caFile' ? certFile : undefined) } });
   await host.listen(0);
   base = `http://127.0.0.1:${host.port}/verified-module`;
 });

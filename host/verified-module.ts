@@ -1,7 +1,9 @@
 import { createPublicKey, verify } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { getLogger, isUnderHome, VERIFIED_MODULE_PATH } from '../kit';
+import type { SettingsReader } from '../engines/proxy';
 import { fetchBytes } from './extensions';
+import { FetchCap } from './fetch';
 import type { HostServer } from './server';
 
 const log = getLogger('verified-module');
@@ -11,9 +13,9 @@ export interface VerifiedModuleOptions {
   home(): string;
   /** PEM public key that signs them; empty refuses every module. */
   publicKey(): string;
-  /** PEM file of extra trusted certificates. */
-  caFile?(): string;
-  /** Fetches an address's bytes; the host's own HTTPS client by default. */
+  /** The host's settings: the proxy and extra certificates its requests use. */
+  settings?: SettingsReader;
+  /** Fetches an address's bytes; the host's fetch helper by default. */
   fetch?(address: string): Promise<Buffer>;
 }
 
@@ -35,7 +37,7 @@ export function verifyDetachedSignature(data: Buffer, signature: string, publicK
  * straight from the network.
  */
 export function serveVerifiedModules(server: HostServer, options: VerifiedModuleOptions): void {
-  const fetch = options.fetch ?? ((address: string) => fetchBytes(address, { caFile: options.caFile?.() || undefined, timeoutMs: 15_000 }));
+  const fetch = options.fetch ?? ((address: string) => fetchBytes(address, { settings: options.settings, timeoutMs: 15_000, maxBytes: FetchCap.module }));
   // Guarded: only the host's own pages may make the host fetch for them.
   server.route(VERIFIED_MODULE_PATH, async (req, res, rest) => {
     if (rest !== '') return refuse(res, 404, 'not found');

@@ -1,17 +1,19 @@
-import { readFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
-import { request as httpsRequest } from 'node:https';
-import { rootCertificates } from 'node:tls';
+import type { SettingsReader } from '../../engines/proxy';
 import { getLogger, type HostFetchOptions } from '../../kit';
+import { FetchCap, hostFetch } from '../fetch';
 
 const log = getLogger('fetch');
 
 export interface FetchOptions extends HostFetchOptions {
-  /** A PEM file of extra trusted certificates, added to the system's. */
+  /** A PEM file of extra trusted certificates, added to the system's (when no `settings` are given). */
   caFile?: string;
+  /** The host's settings: the proxy and the certificates of the engines. */
+  settings?: SettingsReader;
+  /** The largest body taken; a page's cap by default. */
+  maxBytes?: number;
 }
 
-const MAX_BODY = 32 * 1024 * 1024;
+const CA_FILE = 'basic.network.caFile';
 
 /**
  * One HTTP(S) request for host parts: `params` become the query, `header` the request fields and
@@ -21,44 +23,29 @@ export async function fetchContent(address: string, options: FetchOptions = {}):
   return (await fetchBytes(address, options)).toString('utf8');
 }
 
-/** The same request, answering the body's bytes as they came. */
-export function fetchBytes(address: string, options: FetchOptions = {}): Promise<Buffer> {
+/** The same request, answering the body's bytes as they came; through the host's one fetch helper. */
+export async function fetchBytes(address: string, options: FetchOptions = {}): Promise<Buffer> {
   const url = new URL(address);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return Promise.reject(new Error(`fetchContent takes http and https addresses, not ${url.protocol}`));
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`fetchContent takes http and https addresses, not ${url.protocol}`);
   for (const [k, v] of Object.entries(options.params ?? {})) url.searchParams.set(k, String(v));
-  let body: string | Uint8Array | undefined;
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(options.header ?? {})) if (v !== undefined && v !== null) headers[k] = String(v);
+  let body: string | Buffer | undefined;
+  const header: Record<string, string> = {};
+  for (const [k, v] of Object.entries(options.header ?? {})) if (v !== undefined && v !== null) header[k] = String(v);
   if (options.postData !== undefined) {
-    if (typeof options.postData === 'string' || options.postData instanceof Uint8Array) body = options.postData;
+    if (typeof options.postData === 'string') body = options.postData;
+    else if (options.postData instanceof Uint8Array) body = Buffer.from(options.postData);
     else {
       body = JSON.stringify(options.postData);
-      if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+      if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type')) header['Content-Type'] = 'application/json';
     }
   }
   const method = (options.method || (body === undefined ? 'GET' : 'POST')).toUpperCase();
-  const ca = options.caFile ? [...rootCertificates, readFileSync(options.caFile, 'utf8')] : undefined;
-  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-  return new Promise((resolve, reject) => {
-    const req = send(url, { method, headers, ca, timeout: options.timeoutMs ?? 30_000 }, (res) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      res.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > MAX_BODY) req.destroy(new Error(`answer of ${url.host} is larger than ${MAX_BODY} bytes`));
-        else chunks.push(chunk);
-      });
-      res.on('end', () => {
-        if ((res.statusCode ?? 0) >= 400) reject(new Error(`${method} ${url.host}${url.pathname} answered ${res.statusCode}`));
-        else resolve(Buffer.concat(chunks));
-      });
-      res.on('error', reject);
-    });
-    req.on('timeout', () => req.destroy(new Error(`${method} ${url.host}${url.pathname} timed out`)));
-    req.on('error', (error) => {
-      log.warn(`${method} ${url.host}${url.pathname} failed: ${error.message}`);
-      reject(error);
-    });
-    req.end(body);
-  });
+  // Without the host's settings, only the certificates given here; no proxy.
+  const settings = options.settings ?? { getSetting: (id: string) => (id === CA_FILE ? options.caFile : undefined) };
+  try {
+    return (await hostFetch(settings, url.href, { method, header, body, maxBytes: options.maxBytes ?? FetchCap.page, timeoutMs: options.timeoutMs ?? 30_000 })).body;
+  } catch (error) {
+    log.warn(`${method} ${url.host}${url.pathname} failed: ${(error as Error).message}`);
+    throw error;
+  }
 }

@@ -43,7 +43,7 @@ export function makeHostContext(pkg: ExtensionPackage, deps: HostContextDeps): H
     },
     scheduler: { schedule: (work, options) => deps.scheduler.schedule(work, options) },
     config: { getApiHostIp: async () => deps.apiHost },
-    utils: { fetchContent: (address, options) => fetchContent(address, { ...options, caFile: deps.caFile() || undefined }) },
+    utils: { fetchContent: (address, options) => fetchContent(address, { ...options, settings: { getSetting: (id) => deps.settings.get(id) } }) },
     update: { getEngineVersion: () => deps.engineVersion },
     settingsReader: { get: (id) => deps.settings.get(id) },
     machineInfo: { getId: () => deps.machineId, platform: platform(), arch: arch() },

@@ -9,6 +9,7 @@ import { SIDE_FILE_SUFFIXES, joinName, type TaskRunner } from '../tasks';
 import { TransferError } from './engine-job';
 import { composeState } from './compose';
 import { curlAddress, firstInput, isCurlCommand } from './read-input';
+import { FlowStateFiles } from './flow-state';
 import { findUnit, runFlow } from './run-flow';
 import { acceptsLine } from './taskflow-rules';
 import type { TaskflowPackages } from './taskflow-packages';
@@ -41,6 +42,8 @@ interface Run {
 
 export interface TaskflowRunnerDeps extends UnitContextDeps {
   packages: TaskflowPackages;
+  /** The folder of the flows' side files (large unit inputs); without one every input stays in the record. */
+  flowDir?: string;
   /** The host's context menus, where the post-processing entries of the complete list go. */
   menus?: () => ContextMenuRegistry<MenuContext>;
 }
@@ -53,9 +56,11 @@ export interface TaskflowRunnerDeps extends UnitContextDeps {
 export class TaskflowRunner extends Disposable implements TaskRunner {
   private readonly _runs = new Map<string, Run>();
   private readonly _waiting: string[] = [];
+  private readonly _flowFiles: FlowStateFiles;
 
   constructor(private readonly _deps: TaskflowRunnerDeps) {
     super();
+    this._flowFiles = new FlowStateFiles(_deps.flowDir);
     this._register(_deps.store.on<TaskChange>('change', ({ record, patch }) => this._followChild(record, patch)));
     this._register(toDisposable(() => this._stopAll()));
   }
@@ -157,7 +162,8 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
       await run.ended;
     }
     if (task.taskflow === COMPOSE_FLOW || !task.path) return;
-    // The fetched segments of a stream task go with it.
+    // The fetched segments of a stream task go with it, and its flow's side files.
+    this._flowFiles.clear(task.id);
     await rm(partsFolder(task), { recursive: true, force: true });
     if (!task.filename) return;
     const file = join(task.path, joinName(task.filename, task.ext));
@@ -193,7 +199,10 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
       }
       return;
     }
-    if (fresh) this._deps.store.update(task.id, { flowState: undefined, unitState: undefined });
+    if (fresh) {
+      this._deps.store.update(task.id, { flowState: undefined, unitState: undefined });
+      this._flowFiles.clear(task.id);
+    }
     this._deps.store.update(task.id, { status: DownloadStatus.Ready, error: '', completeTime: undefined, speed: 0, speedStr: '' });
     this._enqueue(task.id);
   }
@@ -250,17 +259,23 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
     const flow = this._deps.packages.get(task.taskflow);
     if (!flow) throw new Error(`Unknown taskflow ${task.taskflow}`);
     if (!flow.units?.start) throw new Error(flow.unitsProblem ?? `The taskflow ${task.taskflow} cannot run downloads`);
-    const saved = task.flowState as { unit?: unknown; input?: unknown } | undefined;
-    const unit = typeof saved?.unit === 'string' ? findUnit(flow.units, saved.unit) : undefined;
+    const saved = this._flowFiles.read(task.id, task.flowState);
+    const unit = saved ? findUnit(flow.units, saved.unit) : undefined;
     if (unit) context.log.info(`going on at unit ${unit.name}`);
     await runFlow(context, flow.units.start, firstInput(task.originUrl), {
       resume: unit && { unit, input: saved!.input },
-      // Kept so that a resumed task neither asks again nor starts its work over.
-      onStep: (step, input) => context.keep({ flowState: { unit: step.name, input } }),
+      // Kept so that a resumed task neither asks again nor starts its work over; segment lists
+      // and manifests go to a side file, so the record stays small however long the stream.
+      onStep: (step, input) => {
+        const state = this._flowFiles.keep(task.id, step.name, input);
+        context.keep({ flowState: state });
+        this._flowFiles.clear(task.id, state.inputFile);
+      },
     });
     if (context.signal.aborted) return;
     const done = store.get(task.id);
     store.update(task.id, { status: DownloadStatus.Succeed, completeTime: Date.now(), percent: 1, speed: 0, speedStr: '', estimateEndTime: 0, downloadedSize: done?.size ?? 0, flowState: undefined, unitState: undefined });
+    this._flowFiles.clear(task.id);
     context.log.info('finished');
   }
 

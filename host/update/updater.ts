@@ -1,7 +1,7 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync, createWriteStream } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { SettingsReader } from '../../engines/proxy';
+import { FetchCap, hostFetch } from '../fetch';
 import { Disposable, getLogger, redactText, windowApi, type RequestMessage } from '../../kit';
 import { parseVersion } from '../extensions';
 import { runProgram, type ProgramRunner } from '../system';
@@ -31,6 +31,8 @@ export interface UpdaterOptions {
   publicKey: () => string;
   /** Sends a message to the main window. */
   push: (message: RequestMessage) => void;
+  /** The host's settings: its requests go through the proxy and certificates the engines use. */
+  settings?: SettingsReader;
   /** Runs tar to unpack a package. */
   run?: ProgramRunner;
   /** The least time between two progress pushes. */
@@ -201,21 +203,22 @@ export class Updater extends Disposable {
     return JSON.parse(await this._fetchText(url));
   }
 
+  private _settings(): SettingsReader {
+    return this._options.settings ?? { getSetting: () => undefined };
+  }
+
   private async _fetchText(url: URL, signal?: AbortSignal): Promise<string> {
-    const res = await fetch(url, { signal, redirect: 'follow' });
-    if (!res.ok) throw new Error(`${redactText(url.href)} answered ${res.status}`);
-    return res.text();
+    const res = await hostFetch(this._settings(), url.href, { signal, maxBytes: FetchCap.updateInfo, timeoutMs: 60_000 });
+    return res.body.toString('utf8');
   }
 
   private async _download(url: URL, file: string, signal: AbortSignal): Promise<void> {
-    const res = await fetch(url, { signal, redirect: 'follow' });
-    if (!res.ok || !res.body) throw new Error(`${redactText(url.href)} answered ${res.status}`);
-    const total = Number(res.headers.get('content-length')) || 0;
     const now = this._options.now ?? Date.now;
     const every = this._options.progressMs ?? 250;
     const started = now();
-    let transferred = 0;
     let last = -Infinity;
+    let total = 0;
+    let transferred = 0;
     const progress = (force: boolean) => {
       const t = now();
       if (!force && t - last < every) return;
@@ -223,12 +226,16 @@ export class Updater extends Disposable {
       const seconds = Math.max((t - started) / 1000, 0.001);
       this._options.push(windowApi.updateProgress({ total, transferred, bytesPerSecond: Math.round(transferred / seconds) }));
     };
-    const body = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>);
-    body.on('data', (chunk: Buffer) => {
-      transferred += chunk.length;
-      progress(false);
+    await hostFetch(this._settings(), url.href, {
+      signal,
+      file,
+      maxBytes: FetchCap.updatePackage,
+      onProgress: (received, length) => {
+        transferred = received;
+        total = length;
+        progress(false);
+      },
     });
-    await pipeline(body, createWriteStream(file));
     progress(true);
     if (total && transferred !== total) throw new Error(`the package ended after ${transferred} of ${total} bytes`);
   }
