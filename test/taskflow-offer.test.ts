@@ -23,7 +23,10 @@ describe('the taskflows offered for a text', () => {
       ['a copied curl command for a zip', curl('https://files.test/pkg/archive.zip'), [['trivial__', 4], ['m3u8__', 3]]],
       ['a copied curl command for a playlist', curl('https://media.test/v/index.m3u8'), [['m3u8__', 5], ['trivial__', 4]]],
       ['a base64 data address', 'data:text/plain;base64,aGVsbG8=', [['trivial__', 0]]],
-      ['an inline DASH manifest', 'data:application/dash+xml;base64,PE1QRC8+', [['mpd__', 4], ['trivial__', 0]]],
+      ['a plain data address', 'data:text/plain,hello%20world', [['trivial__', 0]]],
+      ['a data address without a media type', 'data:,hello', [['trivial__', 0]]],
+      // Saved as text by the simple taskflow it would be the manifest, not the stream.
+      ['an inline DASH manifest', 'data:application/dash+xml;base64,PE1QRC8+', [['mpd__', 4]]],
       ['an FTP address', 'ftp://files.test/pub/a.iso', [['trivial__', 0]]],
       ['text no package accepts', 'magnet:?xt=urn:btih:0123456789abcdef', []],
       ['an empty text', '  \n ', []],

@@ -1,4 +1,4 @@
-import { parseCurlCommand } from '../../engines/curl-import';
+import { CommandSyntaxError, parseCurlCommand } from '../../engines/curl-import';
 
 /** The address a line of an address text fetches: the line itself, or the address a curl command names. */
 export function fetchedAddress(line: string): string | undefined {
@@ -14,4 +14,15 @@ export function fetchedAddress(line: string): string | undefined {
 export function isReadableAddress(line: string): boolean {
   const address = fetchedAddress(line);
   return address !== undefined && URL.canParse(address);
+}
+
+/** The curl import's own message for a command it cannot read (a Windows command prompt's, say), or undefined. */
+export function curlSyntaxProblem(line: string): string | undefined {
+  if (!/^curl\s/.test(line)) return undefined;
+  try {
+    parseCurlCommand(line);
+    return undefined;
+  } catch (error) {
+    return error instanceof CommandSyntaxError ? error.message : undefined;
+  }
 }

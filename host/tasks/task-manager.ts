@@ -16,7 +16,7 @@ import {
   type TaskStore,
 } from '../store';
 import type { DownloadItemsPusher } from './download-items-pusher';
-import { isReadableAddress } from './fetched-address';
+import { curlSyntaxProblem, isReadableAddress } from './fetched-address';
 import { joinName, splitName, uniqueFileName } from './task-file-name';
 import type { TaskRunner } from './task-runner';
 
@@ -67,7 +67,10 @@ export function splitAddresses(text: string): string[] {
 /** What is wrong with the addresses of a new task, or '' when every line can be read. */
 function addressProblem(addresses: string[]): string {
   if (addresses.length === 0) return TaskError.UrlEmpty;
-  return addresses.every(isReadableAddress) ? '' : TaskError.UrlInvalid;
+  const bad = addresses.find((line) => !isReadableAddress(line));
+  if (bad === undefined) return '';
+  // A command the curl import refuses answers the import's own message (one for the Windows prompt, say).
+  return curlSyntaxProblem(bad) ?? TaskError.UrlInvalid;
 }
 
 /**

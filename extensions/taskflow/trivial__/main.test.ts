@@ -24,10 +24,11 @@ describe('the simple taskflow', () => {
     }
   });
 
-  it('sends a base64 data address to the base64 unit and anything else to the general one', () => {
+  it('sends every data address to the data unit and anything else to the general one', () => {
     const cases: Array<[string, string]> = [
       ['data:text/plain;base64,aGk=', 'downloaderBase64'],
-      ['data:text/plain,hi', 'downloader'],
+      ['data:text/plain,hi', 'downloaderBase64'],
+      ['data:,hi', 'downloaderBase64'],
       ['https://a.test/f.zip', 'downloader'],
     ];
     for (const [uri, unit] of cases) expect([uri, flow.start(contextWith(''), { uri }).unit?.name]).toEqual([uri, unit]);
