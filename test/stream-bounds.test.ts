@@ -1,6 +1,6 @@
 // Hostile streams against a host run under a heap limit, so anything expanded whole crashes the test.
 import type { ChildProcess } from 'node:child_process';
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -125,6 +125,14 @@ describe('a long stream', () => {
       return `#EXTINF:0.00006,\n#EXT-X-BYTERANGE:${length}@${n * per * 188}\nlong.ts\n`;
     });
     server.routes.set('/long.m3u8', (_req, res) => void res.writeHead(200).end(text));
+    // Ranges from memory: the folder server would read the whole file for each of them.
+    const file = await readFile(join(root, 'long.ts'));
+    server.routes.set('/long.ts', (req, res) => {
+      const [, from, to] = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '') ?? [];
+      if (from === undefined) return void res.writeHead(200, { 'Content-Length': file.length }).end(file);
+      res.writeHead(206, { 'Content-Range': `bytes ${from}-${to}/${file.length}`, 'Content-Length': Number(to) - Number(from) + 1 });
+      res.end(file.subarray(Number(from), Number(to) + 1));
+    });
 
     const { host, dataDir, folder, ended } = await hostWithTask(server.url('/long.m3u8'), 'm3u8__');
     const db = new Database(join(dataDir, 'quelvo.db'), { readonly: true, fileMustExist: true });

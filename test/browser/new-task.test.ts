@@ -124,6 +124,19 @@ describe('the new-task dialog', () => {
     );
   });
 
+  it('shows the curl import\'s own message for a command copied from the Windows command prompt', async () => {
+    await withWindow(async (w) => {
+      await openDialog(w);
+      const command = `curl "${server.url('/master.m3u8?from=cmd')}" ^\n  -H "Accept: */*" ^\n  --compressed`;
+      await urlField(w).fill(command);
+      const error = w.page.locator('[data-error="url"]');
+      await expect.poll(() => error.innerText(), { timeout: 15_000 }).toBe('This is a curl command for the Windows command prompt (^ escapes), which is not supported: copy it as cURL for bash instead');
+      // The same command for bash reads without a message.
+      await urlField(w).fill(command.replaceAll('^', '\\'));
+      await expect.poll(() => error.innerText(), { timeout: 15_000 }).toBe('');
+    });
+  });
+
   it('submits the seven fields for a zip address, closes on the empty answer, and the task completes', async () => {
     await withWindow(async (w) => {
       await openDialog(w);

@@ -33,13 +33,27 @@ export interface FetchProgress {
   speed(bytesPerSecond: number): void;
 }
 
+/** Parts handed to one engine at a time: its queue is made for a batch, not for a day of segments. */
+export const PARTS_PER_ENGINE = 2000;
+
 /**
  * Fetches parts on the libcurl engine, many at once, with the task's headers; parts already
  * complete are not fetched again. Resolves with what failed after the engine's own retries.
  */
 export async function fetchParts(context: TaskContext, folder: string, parts: PartFile[], header: Record<string, string> | undefined, maxTryCnt: number, progress: FetchProgress): Promise<PartsOutcome> {
   const todo = parts.filter((p) => !partDone(folder, p.name));
-  if (todo.length === 0) return { failed: [], errors: [], codes: [] };
+  const outcome: PartsOutcome = { failed: [], errors: [], codes: [] };
+  for (let at = 0; at < todo.length; at += PARTS_PER_ENGINE) {
+    if (context.signal.aborted) throw context.signal.reason;
+    const batch = await fetchBatch(context, folder, todo.slice(at, at + PARTS_PER_ENGINE), header, maxTryCnt, progress);
+    outcome.failed.push(...batch.failed);
+    outcome.errors.push(...batch.errors);
+    outcome.codes.push(...batch.codes);
+  }
+  return outcome;
+}
+
+async function fetchBatch(context: TaskContext, folder: string, todo: PartFile[], header: Record<string, string> | undefined, maxTryCnt: number, progress: FetchProgress): Promise<PartsOutcome> {
   const { ctx, proxy } = engineContext(context);
   let finish!: (lists: { failed: QueueTask[] }) => void;
   const finished = new Promise<{ failed: QueueTask[] }>((resolve) => (finish = resolve));
@@ -53,7 +67,15 @@ export async function fetchParts(context: TaskContext, folder: string, parts: Pa
       whenFinished: (_success, failed) => finish({ failed }),
     },
   });
-  const stop = () => void engine.terminate(false).catch((error) => context.log.error('stopping the segment engine failed', error));
+  let stopped!: (reason: unknown) => void;
+  const whenStopped = new Promise<never>((_, reject) => (stopped = reject));
+  // Taken by the race below; a stop before the race is not an unhandled rejection.
+  whenStopped.catch(() => undefined);
+  // One listener, removed at the end: a listener left on the task's signal would keep every batch's engine alive.
+  const stop = () => {
+    stopped(context.signal.reason);
+    void engine.terminate(false).catch((error) => context.log.error('stopping the segment engine failed', error));
+  };
   context.signal.addEventListener('abort', stop, { once: true });
   try {
     engine._installStrategies();
@@ -61,13 +83,8 @@ export async function fetchParts(context: TaskContext, folder: string, parts: Pa
     const tasks: TaskInput[] = todo.map((p) => ({ uriInfo: { uri: p.uri, header, ...(p.byterange ? { byterange: p.byterange } : {}) }, path: folder, filename: p.name }));
     await engine.add(tasks);
     await engine.startTransfers();
-    const { failed } = await Promise.race([
-      finished,
-      new Promise<never>((_, reject) => {
-        if (context.signal.aborted) reject(context.signal.reason);
-        context.signal.addEventListener('abort', () => reject(context.signal.reason), { once: true });
-      }),
-    ]);
+    if (context.signal.aborted) throw context.signal.reason;
+    const { failed } = await Promise.race([finished, whenStopped]);
     const byName = new Map(todo.map((p) => [p.name, p]));
     const codes = failed.flatMap((t) => (t.errorCode === undefined ? [] : [t.errorCode]));
     const errors = failed.map((t) => `${t.filename}: ${t.errorCode === undefined ? 'failed' : `${errorCodeName(t.errorCode) ?? 'error'} (${t.errorCode})`}`);
