@@ -1,11 +1,14 @@
 import type { ChildProcess } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hostApi } from '../kit';
 import { startHostProcess, until } from './host-client';
-import { connectScriptedWindow, ffprobe, killAndRestart, startStreamServer, tempDir, writeMasterHls, type StreamServer } from './stream-fixtures';
+import { connectScriptedWindow, ffprobe, killAndRestart, run, startStreamServer, tempDir, writeMasterHls, type StreamServer } from './stream-fixtures';
 
 const SECONDS = 12;
+const RANGES = 400;
 let server: StreamServer;
 const children: ChildProcess[] = [];
 
@@ -13,6 +16,19 @@ beforeAll(async () => {
   const root = tempDir('qv-kill-hls-');
   await writeMasterHls(root, SECONDS);
   server = await startStreamServer(root);
+  // A playlist of 400 byte ranges of one file: its segment list is kept in a side file of the task.
+  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-t', '4', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-f', 'mpegts', join(root, 'ranges.ts')]);
+  const file = await readFile(join(root, 'ranges.ts'));
+  const per = Math.floor(file.length / 188 / RANGES) * 188;
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:4', '#EXT-X-TARGETDURATION:1', '#EXT-X-PLAYLIST-TYPE:VOD'];
+  for (let n = 0; n < RANGES; n++) lines.push('#EXTINF:0.01,', `#EXT-X-BYTERANGE:${n === RANGES - 1 ? file.length - per * n : per}@${per * n}`, 'ranges.ts');
+  lines.push('#EXT-X-ENDLIST', '');
+  server.routes.set('/ranges.m3u8', (_req, res) => void res.writeHead(200).end(lines.join('\n')));
+  server.routes.set('/ranges.ts', async (req, res) => {
+    const [, from, to] = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '')!;
+    await new Promise((r) => setTimeout(r, 150));
+    res.writeHead(206, { 'Content-Range': `bytes ${from}-${to}/${file.length}`, 'Content-Length': Number(to) - Number(from) + 1 }).end(file.subarray(Number(from), Number(to) + 1));
+  });
   // Slow segments, so that the kill lands in the middle of the download.
   for (let at = 0; at < SECONDS; at++) {
     for (const name of ['lo', 'audio']) {
@@ -51,5 +67,24 @@ describe('an HLS task whose host is killed with SIGKILL mid-download', () => {
     expect(fetchedBefore).toBe(1);
     expect(server.requests('/lo_000.ts')).toHaveLength(1);
     expect(server.requests('/lo.m3u8')).toHaveLength(1);
+  }, 90_000);
+
+  it('goes on from the side file of a long segment list, without loading the playlist again', async () => {
+    const dataDir = tempDir('qv-kill-data-');
+    const folder = tempDir('qv-kill-out-');
+    const first = await startHostProcess(dataDir, children);
+    const one = await connectScriptedWindow(dataDir, () => null);
+    await one.client.requestMain(hostApi.createDownload({ url: server.url('/ranges.m3u8'), path: folder, taskflow: 'm3u8__' }));
+    await until(() => server.requests('/ranges.ts').length >= 100, 20_000);
+    one.client.dispose();
+    expect(readdirSync(join(dataDir, 'flows')).filter((n) => n.endsWith('.downloadHLS.json'))).toHaveLength(1);
+    const before = server.requests('/ranges.ts').length;
+    const loads = server.requests('/ranges.m3u8').length;
+    const { done } = await killAndRestart(first, dataDir, children, 60_000);
+    expect(done.status, String(done.error)).toBe('succeed');
+    expect(server.requests('/ranges.m3u8')).toHaveLength(loads);
+    // Only what had not arrived was asked again.
+    expect(server.requests('/ranges.ts').length).toBeLessThan(before + RANGES);
+    expect(Math.abs((await ffprobe(join(folder, 'ranges.ts'))).duration - 4)).toBeLessThan(0.5);
   }, 90_000);
 });

@@ -152,7 +152,7 @@ describe('audio groups', () => {
 
 describe('data addresses', () => {
   it.each([
-    ['data:text/plain,hello%20world', Buffer.from('hello world'), 'unknown.txt'],
+    ['data:text/plain,hello%20world', Buffer.from('hello world'), 'unknown.plain'],
     ['data:,hello', Buffer.from('hello'), 'unknown'],
     ['data:application/octet-stream,%00%FF%fe%80', Buffer.from([0, 0xff, 0xfe, 0x80]), 'unknown'],
     ['data:image/png;base64,iVBORw0KGgo%3D', Buffer.from('iVBORw0KGgo=', 'base64'), 'unknown.png'],
