@@ -71,6 +71,8 @@ beforeAll(async () => {
     '-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod', '-master_pl_name', 'master.m3u8',
     '-var_stream_map', 'v:0,agroup:hiaud,name:hi v:1,agroup:loaud,name:lo a:0,agroup:hiaud,name:ahi,default:yes a:1,agroup:loaud,name:alo,default:yes',
     '-hls_segment_filename', '%v_%03d.ts', '%v.m3u8'], { cwd: join(root, 'groups') });
+  const master = await readFile(join(root, 'groups', 'master.m3u8'), 'utf8');
+  await writeFile(join(root, 'groups', 'session.m3u8'), master.replace('#EXTM3U', '#EXTM3U\n#EXT-X-SESSION-KEY:METHOD=SAMPLE-AES,URI="skd://k",KEYFORMAT="com.microsoft.playready"'));
 });
 afterAll(() => server.close());
 afterEach(async () => {
@@ -118,6 +120,14 @@ describe('encrypted and protected streams', () => {
     expect(done.status).toBe('failed');
     expect(done.error).toBe('The stream is protected by Widevine and cannot be downloaded');
     expect(server.requests('/p1/init-stream0.m4s').length + server.requests('/p1/chunk-stream0-00001.m4s').length).toBe(before);
+  });
+
+  it('refuses a master playlist whose session key names DRM before asking anything', async () => {
+    const before = server.requests('/groups/hi.m3u8').length;
+    const { done, questions } = await runTask(server.url('/groups/session.m3u8'), 'm3u8__', () => ({ video: 'v0' }));
+    expect(done.error).toBe('The stream is protected by PlayReady and cannot be downloaded');
+    expect(questions).toEqual([]);
+    expect(server.requests('/groups/hi.m3u8')).toHaveLength(before);
   });
 });
 

@@ -45,6 +45,8 @@ export async function loadPlaylist(scope: PlaylistScope, uri: string, header: Re
   const keys: Array<Record<string, unknown>> = [];
   parser.lineStream.on('data', (line: string) => {
     if (line.startsWith('#EXT-X-KEY:')) keys.push(parseAttributes(line.slice('#EXT-X-KEY:'.length)));
+    // A master playlist's session key names the protection of its variants before they are asked for.
+    else if (line.startsWith('#EXT-X-SESSION-KEY:')) keys.push({ ...parseAttributes(line.slice('#EXT-X-SESSION-KEY:'.length)), IV: undefined });
   });
   parser.push(text);
   parser.end();
