@@ -332,6 +332,22 @@ describe('the select dialog panels', () => {
       null,
     ],
     [
+      'a variant is offered the audio of its own group only',
+      {
+        type: 'format',
+        videos: [{ ...media('v1', 1), f__group: 'hi' }, { ...media('v2', 1), f__group: 'lo' }],
+        audios: [{ ...media('a1', 2), f__group: 'hi' }, { ...media('a2', 2), f__group: 'lo' }],
+      },
+      async (p) => {
+        const audio = (id: string) => p.locator(`[data-panel="general"] input[type="radio"][value="${id}"]`);
+        await expect.poll(() => Promise.all([audio('a1').count(), audio('a2').count()])).toEqual([1, 0]);
+        await p.locator('label', { hasText: 'label-v2' }).click();
+        await expect.poll(() => Promise.all([audio('a1').count(), audio('a2').count()])).toEqual([0, 1]);
+        await p.locator('[data-action="confirm"]').click();
+      },
+      { video: 'v2', audio: 'a2' },
+    ],
+    [
       'silent videos only: the divider comes first',
       { type: 'format', videos: [media('s1', 1), media('s2', 1)], audios: [] },
       async (p) => {

@@ -7,7 +7,8 @@ import type { ExtractedFormats, FormatChoice, StreamFormat } from './formats';
 /** The failure of a task whose question the user dismissed. */
 export const SELECT_CANCELLED = '_download_error_select_cancel';
 
-const shown = (f: StreamFormat) => ({ f__id: f.f__id, f__type: f.f__type, f__label: f.f__label });
+/** What the window sees of a format: never its address; its audio group, so a video is offered its own group's audio. */
+const shown = (f: StreamFormat) => ({ f__id: f.f__id, f__type: f.f__type, f__label: f.f__label, ...(f.audioGroup !== undefined ? { f__group: f.audioGroup } : {}) });
 
 /** The audio a video plays with: only from its own audio group (HLS), the group's default first. */
 function matchingAudio(video: StreamFormat | undefined, audios: StreamFormat[], wanted?: StreamFormat): StreamFormat | undefined {

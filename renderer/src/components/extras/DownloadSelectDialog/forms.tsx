@@ -6,6 +6,7 @@ import type { DownloadSelectRequest } from '../../../store/slices/download-selec
 import { localStore } from '../../../utils';
 import {
   audioDisabled,
+  audiosFor,
   BEHAVIOR_KEY,
   formatAnswer,
   formatSelectable,
@@ -61,7 +62,14 @@ export function FormatSelect({ request, onAnswer, onSelectable }: FormProps) {
   const t = useTranslate();
   const videos = formatsOf(request.videos);
   const audios = formatsOf(request.audios);
-  const [choice, setChoice] = useState<FormatChoice>({ videoOn: true, audioOn: true, video: videos[0], audio: audios[0] });
+  const [choice, setChoice] = useState<FormatChoice>({ videoOn: true, audioOn: true, video: videos[0], audio: audiosFor(videos[0], audios)[0] });
+  // A video of an audio group is offered that group's audios only.
+  const shownAudios = audiosFor(choice.videoOn ? choice.video : undefined, audios);
+  const chooseVideo = (video: Format) =>
+    setChoice((c) => {
+      const fits = audiosFor(video, audios);
+      return { ...c, video, audio: c.audio && fits.includes(c.audio) ? c.audio : fits[0] };
+    });
   useEffect(() => {
     onAnswer(formatAnswer(choice));
     onSelectable(formatSelectable(videos, audios, choice));
@@ -76,7 +84,7 @@ export function FormatSelect({ request, onAnswer, onSelectable }: FormProps) {
           disabled={false}
           onToggle={(videoOn) => setChoice((c) => ({ ...c, videoOn }))}
           chosen={choice.video}
-          onChoose={(video) => setChoice((c) => ({ ...c, video }))}
+          onChoose={chooseVideo}
           groups={[withAudio, videoOnly]}
         />
       )}
@@ -88,7 +96,7 @@ export function FormatSelect({ request, onAnswer, onSelectable }: FormProps) {
           onToggle={(audioOn) => setChoice((c) => ({ ...c, audioOn }))}
           chosen={choice.audio}
           onChoose={(audio) => setChoice((c) => ({ ...c, audio }))}
-          groups={[audios]}
+          groups={[shownAudios]}
         />
       )}
     </div>

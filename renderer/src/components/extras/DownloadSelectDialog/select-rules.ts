@@ -6,6 +6,8 @@ export interface Format {
   f__id: string | number;
   f__type: number;
   f__label: string;
+  /** The audio group a video plays with, and the group of an audio (HLS). */
+  f__group?: string;
 }
 
 export const BEHAVIOR_KEY = 'behavior_select';
@@ -30,6 +32,13 @@ export interface FormatChoice {
   audioOn: boolean;
   video?: Format;
   audio?: Format;
+}
+
+/** The audios a video may play with: those of its own group; every audio when it names none, or none of them matches. */
+export function audiosFor(video: Format | undefined, audios: readonly Format[]): Format[] {
+  const group = video?.f__group;
+  const own = group === undefined ? [] : audios.filter((a) => a.f__group === group);
+  return own.length > 0 ? own : [...audios];
 }
 
 /** A video with its own sound leaves no audio to choose. */
