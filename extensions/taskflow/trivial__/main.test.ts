@@ -54,6 +54,8 @@ describe('the simple taskflow', () => {
       ['ftps://a.test/f.iso', ''],
       ['ftp://a.test/index.html', '_t_trivial__suggest_html'],
       ['magnet:?xt=urn:btih:abc', '_t_trivial__suggest_protocol'],
+      // A data address is this taskflow's own: no hint sends the user elsewhere.
+      ['data:text/plain,hello', ''],
       ['https://m.bilibili.com/video/1', expect.objectContaining({ text: '_t_trivial__suggest_wellknown' })],
       ['https://notbilibili.test/video/1', ''],
     ];

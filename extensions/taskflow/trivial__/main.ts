@@ -31,6 +31,7 @@ export function start(context: UnitContext, input: UnitInput): UnitResult {
 const WEB_PAGE = /\.(htm|html|php|asp|aspx|jsp|cgi|do|action)(\?.*)?$/;
 
 export function __suggest__(text: string) {
+  if (/^data:/i.test(text)) return '';
   if (!/^(https?|ftps?):\/\//.test(text)) return '_t_trivial__suggest_protocol';
   if (WEB_PAGE.test(text)) return '_t_trivial__suggest_html';
   if (tools.isWellKnownSite(text)) {
