@@ -67,7 +67,7 @@ async function hostWithTask(url: string, taskflow: string, dataDir = tempDir('qv
   const ended = async (ms: number) =>
     until(async () => {
       if (host.exitCode !== null) throw new Error(`the host died (${host.exitCode ?? host.signalCode})`);
-      const [record] = await window.client.requestMain(hostApi.getDownloadItems([created.id]));
+      const [record] = (await window.client.requestMain(hostApi.getDownloadItems([created.id])))!;
       return (record.status === 'succeed' || record.status === 'failed') && record;
     }, ms);
   return { host, window, dataDir, folder, id: created.id as string, ended };
@@ -92,7 +92,7 @@ describe('streams too large to expand', () => {
     expect(again.exitCode).toBeNull();
     const window = await connectScriptedWindow(dataDir, () => null);
     cleanups.push(() => window.client.dispose());
-    const [after] = await window.client.requestMain(hostApi.getDownloadList());
+    const [after] = (await window.client.requestMain(hostApi.getDownloadList()))!;
     expect(after.status).toBe('failed');
     await stopHost(again);
   });

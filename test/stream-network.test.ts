@@ -39,7 +39,7 @@ async function runTask(url: string, settings: Record<string, unknown>) {
   await client.requestMain(hostApi.createDownload({ url, path: folder, taskflow: 'm3u8__' }));
   const id = ((await until(() => pushes.find((p) => p.method === 'downloadInfoAdded'))).body as { id: string }).id;
   const done = await until(() => itemPushes(pushes, id).find((r) => r.status === 'succeed' || r.status === 'failed'), 30_000);
-  const [record] = await client.requestMain(hostApi.getDownloadItems([id]));
+  const [record] = (await client.requestMain(hostApi.getDownloadItems([id])))!;
   return { done, file: join(folder, `${record.filename}.${record.ext}`) };
 }
 
