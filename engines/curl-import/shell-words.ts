@@ -13,6 +13,14 @@ export interface Word {
 
 export class CommandSyntaxError extends Error {
   override name = 'CommandSyntaxError';
+
+  constructor(
+    message: string,
+    /** Set for a command copied from the Windows command prompt, which the dialog names as such. */
+    readonly windowsPrompt = false,
+  ) {
+    super(message);
+  }
 }
 
 export function wordOf(text: string): Word {
@@ -165,6 +173,7 @@ export function splitWords(text: string): Word[] {
     } else if (c === '^' && (i + 1 >= text.length || text[i + 1] === '"' || lineEndAt(text, i + 1) || text[i + 1] === '\r')) {
       throw new CommandSyntaxError(
         'This is a curl command for the Windows command prompt (^ escapes), which is not supported: copy it as cURL for bash instead',
+        true,
       );
     } else {
       word.text(c);

@@ -16,13 +16,13 @@ export function isReadableAddress(line: string): boolean {
   return address !== undefined && URL.canParse(address);
 }
 
-/** The curl import's own message for a command it cannot read (a Windows command prompt's, say), or undefined. */
+/** The curl import's own message for a command copied from the Windows command prompt, or undefined. */
 export function curlSyntaxProblem(line: string): string | undefined {
   if (!/^curl\s/.test(line)) return undefined;
   try {
     parseCurlCommand(line);
     return undefined;
   } catch (error) {
-    return error instanceof CommandSyntaxError ? error.message : undefined;
+    return error instanceof CommandSyntaxError && error.windowsPrompt ? error.message : undefined;
   }
 }

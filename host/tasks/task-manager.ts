@@ -69,7 +69,7 @@ function addressProblem(addresses: string[]): string {
   if (addresses.length === 0) return TaskError.UrlEmpty;
   const bad = addresses.find((line) => !isReadableAddress(line));
   if (bad === undefined) return '';
-  // A command the curl import refuses answers the import's own message (one for the Windows prompt, say).
+  // A command copied from the Windows command prompt answers the curl import's own message.
   return curlSyntaxProblem(bad) ?? TaskError.UrlInvalid;
 }
 
