@@ -30,8 +30,7 @@ const TEN_MINUTES = 600;
 
 function seedHistory(host: Host, id: string): void {
   const now = Date.now();
-  const samples = Array.from({ length: TEN_MINUTES }, (_, i) => ({ t: now - (i + 1) * 1000, d: rate }));
-  host.tasks.store.update(id, { speedHistory: samples });
+  for (let i = TEN_MINUTES; i > 0; i--) host.tasks.speeds.add(id, rate, now - i * 1000);
 }
 
 async function sha256(file: string): Promise<string> {
@@ -72,10 +71,11 @@ async function once_(url: string, expected: string): Promise<number> {
     const answer = await client.requestMain(hostApi.createDownload({ url, path: dataDir, taskflow: 'trivial__' }));
     if (answer?.url !== '') throw new Error(`createDownload refused: ${JSON.stringify(answer)}`);
     const [task] = host.tasks.store.list();
+    const status = () => task.status as string;
     // A task that has run for ten minutes: paused, given ten minutes of samples, resumed and measured.
-    while (task.status !== 'downloading') await sleep(20);
+    while (status() !== 'downloading') await sleep(20);
     await client.requestMain(hostApi.pauseDownload(task.id));
-    while (task.status !== 'paused') await sleep(20);
+    while (status() !== 'paused') await sleep(20);
     seedHistory(host, task.id);
     await sleep(PUSH_SETTLE_MS);
     bytes = first = last = 0;

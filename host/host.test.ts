@@ -327,6 +327,48 @@ describe('tasks', () => {
     expect(last.every((e) => e.partial && e.item.percent === 0.49 && !('cfg' in e.item))).toBe(true);
   });
 
+  it('keeps speed samples outside the record: the lists get the newest sixty, a push only the new ones, the history all', async () => {
+    const { dataDir, host } = await startHost();
+    const { client: c, pushes } = await client(dataDir);
+    for (const name of ['a', 'b']) await c.requestMain(hostApi.createDownload({ url: `https://e.test/${name}.bin`, taskflow: 'trivial__' }));
+    const [a, b] = host.tasks.store.list();
+    // What a stream taskflow keeps for itself, a unit's request headers among it.
+    host.tasks.store.update(a.id, { status: DownloadStatus.Downloading, flowState: { step: 2 }, unitState: { headers: { Cookie: 'sid=secret' } } });
+    const t0 = Date.now() - 70_000;
+    for (let i = 0; i < 70; i++) host.tasks.speeds.add(a.id, 1000 + i, t0 + i * 1000);
+    // A second report within the same second makes no sample.
+    expect(host.tasks.speeds.add(a.id, 5, t0 + 69_500)).toBeUndefined();
+
+    const newestFirst = (n: number) => Array.from({ length: n }, (_, i) => ({ t: t0 + (69 - i) * 1000, d: 1069 - i }));
+    const list = await c.requestMain(hostApi.getDownloadList());
+    const items = await c.requestMain(hostApi.getDownloadItems([a.id]));
+    for (const record of [list[0], items[0]]) {
+      expect(record.id).toBe(a.id);
+      expect(record).not.toHaveProperty('flowState');
+      expect(record).not.toHaveProperty('unitState');
+      expect(record.speedHistory).toEqual(newestFirst(60));
+    }
+    expect(list[1]).not.toHaveProperty('speedHistory');
+    expect(await c.requestMain(hostApi.getSpeedHistory(a.id))).toEqual(newestFirst(70));
+    expect(await c.requestMain(hostApi.getSpeedHistory('nobody'))).toEqual([]);
+    // Page by page, in the order of the whole list.
+    expect((await c.requestMain(hostApi.getDownloadList({ offset: 1, limit: 5 }))).map((r: any) => r.id)).toEqual([b.id]);
+    expect((await c.requestMain(hostApi.getDownloadList({ offset: 0, limit: 1 }))).map((r: any) => r.id)).toEqual([a.id]);
+
+    await until(() => pushesOf(pushes, 'downloadItems').flat().some((e: any) => e.item.id === a.id && e.item.unitState === undefined && e.partial));
+    const sample = host.tasks.speeds.add(a.id, 4242)!;
+    host.tasks.store.update(a.id, { speed: 4242 });
+    const pushed = await until(() => pushesOf(pushes, 'downloadItems').flat().find((e: any) => e.item.id === a.id && e.item.speed === 4242));
+    expect(pushed).toEqual({ partial: true, item: expect.objectContaining({ speedHistory: [sample] }) });
+
+    host.tasks.store.flush();
+    const stored = host.db.prepare('SELECT record FROM tasks WHERE id = ?').get(a.id) as { record: string };
+    expect(JSON.parse(stored.record)).not.toHaveProperty('speedHistory');
+    host.tasks.store.update(a.id, { status: DownloadStatus.Succeed });
+    expect(await c.requestMain(hostApi.getSpeedHistory(a.id))).toEqual([]);
+    expect((await c.requestMain(hostApi.getDownloadItems([a.id])))[0]).not.toHaveProperty('speedHistory');
+  });
+
   it('answers the errors of a new task by field, and a task that could not be made never reads as created', async () => {
     const { dataDir, host } = await startHost();
     const { client: c } = await client(dataDir);

@@ -27,7 +27,7 @@ import { hostCatalogue, manifestSection, SettingId } from './settings';
 import { DATABASE_FILE, HostState, openDatabase, SettingsStore, TaskLogs, TaskStore, type Db, type SettingChange, type SettingsModel } from './store';
 import { Aria2Engine } from '../engines/aria2';
 import { createQuelvo, rankTaskflows, TaskflowPackages, TaskflowRunner } from './taskflow';
-import { DownloadItemsPusher, ManifestTaskflows, TASK_LIST_LIMITS, TaskManager, type TaskRunner } from './tasks';
+import { DownloadItemsPusher, ManifestTaskflows, SpeedHistory, TASK_LIST_LIMITS, TaskManager, type TaskRunner } from './tasks';
 import { serveVerifiedModules } from './verified-module';
 
 const log = getLogger('host');
@@ -152,22 +152,24 @@ export class Host extends Disposable {
     for (const pkg of this.extensions.load()) this._addPackage(pkg);
 
     const store = new TaskStore(this.db);
-    const pusher = new DownloadItemsPusher(this.messages, store);
+    const speeds = new SpeedHistory(store);
+    const pusher = new DownloadItemsPusher(this.messages, store, speeds);
     const desktop = options.desktop ?? new SystemOpener();
     const logs = new TaskLogs(this.dataDir);
     const dictionary = () => mergeDictionary(this.settings.get(SettingId.Language), this._hostLang, this.extensions.packages(undefined, true));
     this._taskflowPackages = new TaskflowPackages(this.extensions, createQuelvo());
     if (!options.runner) {
       const messages = this.messages;
-      this._taskflowRunner = new TaskflowRunner({ store, logs, settings: this.settings, dictionary, packages: this._taskflowPackages, flowDir: join(this.dataDir, 'flows'), requestWindow: (m) => messages.requestWindow(m), emitWindow: (m) => messages.emitWindow(m), menus: () => this.contextMenus, aria2: this.aria2 });
+      this._taskflowRunner = new TaskflowRunner({ store, logs, settings: this.settings, dictionary, packages: this._taskflowPackages, flowDir: join(this.dataDir, 'flows'), requestWindow: (m) => messages.requestWindow(m), emitWindow: (m) => messages.emitWindow(m), menus: () => this.contextMenus, aria2: this.aria2, speeds });
     }
-    this.tasks = new TaskManager(store, logs, this.settings, pusher, desktop, this._taskflowRunner ?? options.runner!(store));
+    this.tasks = new TaskManager(store, logs, this.settings, pusher, desktop, this._taskflowRunner ?? options.runner!(store), speeds);
     // The runs stop before the tasks are written for the last time.
     if (this._taskflowRunner) this._register(this._taskflowRunner);
     // Disposed in reverse order of need: the pushes go out, then the tasks are written.
     this._register(this.tasks);
     this._register(toDisposable(() => pusher.flush()));
     this._register(pusher);
+    this._register(speeds);
     this._register(store);
     // A host disposed without stop still ends its aria2 (stop awaits the same close).
     this._register(toDisposable(() => void this._closeAria2()));

@@ -63,6 +63,7 @@ export const hostApiTable = freezeTable({
   setWindowMode: '',
   testDownloadItemExist: '',
   getTaskflowDisplayName: '',
+  getSpeedHistory: '',
   getTaskflowsMeta: '',
   retryDownload: '',
   resumeDownload: '',

@@ -47,12 +47,17 @@ describe('a download created over the host WebSocket', () => {
     expect(sizes.filter((s) => s > 0 && s < big.length).length).toBeGreaterThanOrEqual(2);
     expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
     const live = itemPushes(pushes, id).find((r) => typeof r.speedStr === 'string' && / B\/s$|B\/s$/.test(r.speedStr) && r.size === big.length);
-    expect(live).toMatchObject({ sizeStr: '64.0 MB', percent: expect.any(Number), speedHistory: expect.any(Array), estimateEndTime: expect.any(Number) });
+    expect(live).toMatchObject({ sizeStr: '64.0 MB', percent: expect.any(Number), estimateEndTime: expect.any(Number) });
+    // Each push carries only the speed samples taken since the one before: together they run forward in time.
+    const times = itemPushes(pushes, id).flatMap((r) => (Array.isArray(r.speedHistory) ? [...r.speedHistory].reverse().map((s: { t: number }) => s.t) : []));
+    expect(times.length).toBeGreaterThanOrEqual(1);
+    expect(times.every((t, i) => i === 0 || t > times[i - 1])).toBe(true);
     if (engine === 'aria2') expect(itemPushes(pushes, id).some((r) => Array.isArray(r.downloadedPieces) && r.downloadedPieces[0]?.count === 64)).toBe(true);
     expect(done).toMatchObject({ status: 'succeed', percent: 1 });
 
     const list = (await client.requestMain(hostApi.getDownloadList()))!;
     expect(list.find((r: any) => r.id === id)).toMatchObject({ status: 'succeed', size: big.length, completeTime: expect.any(Number) });
+    expect(list.find((r: any) => r.id === id)).not.toHaveProperty('speedHistory');
     expect(host.tasks.logs.exists(id)).toBe(true);
     // No engine side file is left beside a finished file.
     expect((await readdir(folder)).sort()).toEqual(['big.bin']);

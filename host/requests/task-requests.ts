@@ -15,8 +15,9 @@ export { parseTaskListFile, type TaskListFile } from '../tasks';
 export function taskRequests(s: HostServices) {
   const { tasks } = s;
   return {
-    getDownloadList: always('getDownloadList', () => [], () => tasks.store.list()),
+    getDownloadList: always('getDownloadList', () => [], (page: unknown) => tasks.listItems(page)),
     getDownloadItems: always('getDownloadItems', () => [], (ids: unknown) => tasks.getItems(ids)),
+    getSpeedHistory: always('getSpeedHistory', () => [], (id: unknown) => tasks.speedHistory(id)),
     testDownloadItemsExist: always('testDownloadItemsExist', () => [], (ids: unknown) => tasks.testExist(ids)),
     testDownloadItemExist: (id: unknown) => tasks.testExist([id])[0]?.exists ?? false,
     queryExist: (urls: unknown) => (Array.isArray(urls) ? urls.map((u) => typeof u === 'string' && tasks.store.findByUrl(u).length > 0) : []),

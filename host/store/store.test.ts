@@ -100,6 +100,21 @@ describe('TaskStore', () => {
     expect(again.get('c2')?.downloadedPieces).toEqual([{ bitfield: 'ff80', count: 9 }]);
   });
 
+
+  it('never holds a speed history: not from an insert, an update, nor a record an older version wrote', () => {
+    const dir = freshDir();
+    const first = db(dir);
+    const samples = Array.from({ length: 120 }, (_, i) => ({ t: i, d: i }));
+    const store = new TaskStore(first);
+    store.insert(task('a', { speedHistory: samples }));
+    store.update('a', { speedHistory: samples, percent: 0.5 });
+    expect(store.get('a')).not.toHaveProperty('speedHistory');
+    expect(rowOf(dir, 'a')?.record).not.toHaveProperty('speedHistory');
+    first.prepare('UPDATE tasks SET record = ? WHERE id = ?').run(JSON.stringify({ ...task('a'), speedHistory: samples }), 'a');
+    store.dispose();
+    first.close();
+    expect(new TaskStore(db(dir)).get('a')).not.toHaveProperty('speedHistory');
+  });
   it('finds every task of an address through the index, also after an address change and a removal', () => {
     const store = new TaskStore(db(freshDir()));
     const url = 'https://example.test/same.zip';

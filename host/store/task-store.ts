@@ -9,6 +9,12 @@ export const PROGRESS_WRITE_MS = 1000;
 
 /** Fields that belong to a look at the disk, not to the task: never stored. */
 const VOLATILE_FIELDS = ['exist'] as const;
+/** Kept apart from the records (the speed history of a running task): never held nor stored here. */
+const FOREIGN_FIELDS = ['speedHistory'] as const;
+
+function dropForeign(record: Record<string, unknown>): void {
+  for (const f of FOREIGN_FIELDS) delete record[f];
+}
 
 export interface TaskChange {
   record: DownloadItemRecord;
@@ -69,6 +75,7 @@ export class TaskStore extends Emitter {
 
   insert(record: DownloadItemRecord): DownloadItemRecord {
     if (this._items.has(record.id)) throw new Error(`task ${record.id} exists already`);
+    dropForeign(record);
     this._items.set(record.id, record);
     this._index(record);
     this._write(record);
@@ -83,7 +90,7 @@ export class TaskStore extends Emitter {
     if (!record) return undefined;
     const changed: DownloadItemPatch = {};
     for (const [key, value] of Object.entries(patch)) {
-      if (key === 'id' || record[key] === value) continue;
+      if (key === 'id' || (FOREIGN_FIELDS as readonly string[]).includes(key) || record[key] === value) continue;
       changed[key] = value;
     }
     const names = Object.keys(changed);
@@ -186,6 +193,8 @@ export class TaskStore extends Emitter {
         continue;
       }
       record.id = row.id;
+      // Records written before the history moved out of them still carry one.
+      dropForeign(record);
       this._items.set(row.id, record);
       this._index(record);
       this._seqs.set(row.id, row.seq);

@@ -69,7 +69,6 @@ export async function runEngineJob(job: EngineJob): Promise<void> {
   const { ctx, proxy } = engineContext(context);
   const engineName = await chooseEngine(uriInfo, context.hostSetting(SettingId.Engine), proxy);
   context.log.info(`transfer on ${engineName}: ${job.filename}`);
-  let history = context.getItem().speedHistory;
   // A note of the engine (a retry that waits, a restart from byte 0) stays beside the speed until the job ends.
   let note = '';
   let done!: (lists: { success: QueueTask[]; failed: QueueTask[] }) => void;
@@ -83,17 +82,13 @@ export async function runEngineJob(job: EngineJob): Promise<void> {
       // An engine that has not yet read the answer (or aria2 its control file) reports no size and
       // nothing done: shown, the row would fall back to 0 % on every resume.
       if (toNumber(item.totalLength) === 0 && (toNumber(item.completedLength) === 0 || Number(context.getItem().size) > 0)) return;
-      const patch = progressPatch(
-        {
-          downloaded: toNumber(item.completedLength),
-          size: toNumber(item.totalLength),
-          speed: toNumber(item.downloadSpeed),
-          bitfield: typeof item.bitfield === 'string' ? item.bitfield : undefined,
-          pieces: toNumber(item.numPieces),
-        },
-        history,
-      );
-      history = patch.speedHistory;
+      const patch = progressPatch({
+        downloaded: toNumber(item.completedLength),
+        size: toNumber(item.totalLength),
+        speed: toNumber(item.downloadSpeed),
+        bitfield: typeof item.bitfield === 'string' ? item.bitfield : undefined,
+        pieces: toNumber(item.numPieces),
+      });
       if (note) patch.speedStr = `${note} · ${patch.speedStr}`;
       context.update(patch);
     },

@@ -1,8 +1,6 @@
 import type { DownloadItemPatch, PieceEntry } from '../store';
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
-/** Speed samples kept in a record: two minutes at one a second. */
-export const SPEED_HISTORY_LENGTH = 120;
 
 export function formatBytes(bytes: number): string {
   if (!Number.isFinite(bytes) || bytes <= 0) return '0 B';
@@ -28,8 +26,8 @@ export interface ProgressSample {
   pieces?: number;
 }
 
-/** The record fields of one progress report; `history` is the task's speed samples so far, newest first. */
-export function progressPatch(sample: ProgressSample, history: DownloadItemPatch['speedHistory'], now = Date.now()): DownloadItemPatch {
+/** The record fields of one progress report; its `speed` also goes into the host's speed history. */
+export function progressPatch(sample: ProgressSample): DownloadItemPatch {
   const { downloaded, size, speed } = sample;
   const patch: DownloadItemPatch = {
     downloadedSize: downloaded,
@@ -39,7 +37,6 @@ export function progressPatch(sample: ProgressSample, history: DownloadItemPatch
     speedStr: formatSpeed(speed),
     sizeStr: size > 0 ? formatBytes(size) : '',
     downloadedSizeStr: formatBytes(downloaded),
-    speedHistory: [{ t: now, d: speed }, ...(history ?? [])].slice(0, SPEED_HISTORY_LENGTH),
     // Seconds left at the current speed; 0 when it cannot be told.
     estimateEndTime: size > 0 && speed > 0 ? Math.ceil((size - downloaded) / speed) : 0,
   };

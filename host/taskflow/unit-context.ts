@@ -17,6 +17,8 @@ export interface UnitContextDeps {
   emitWindow?: (message: RequestMessage) => void;
   /** The host's one aria2, shared by every transfer that runs on aria2. */
   aria2?: Aria2Engine;
+  /** Where the speeds a run reports are kept (outside the record). */
+  speeds?: { add(id: string, speed: number): unknown };
 }
 
 /** An action a running unit offers on its task (the row's main button sends it). */
@@ -73,6 +75,7 @@ export class TaskContext implements UnitContext {
     // Units name files from addresses and pages: a name never leaves the task's folder.
     if (typeof fields.filename === 'string' && fields.filename !== '') fields.filename = safeFileName(fields.filename);
     if (typeof fields.ext === 'string') fields.ext = fields.ext.replace(/[^A-Za-z0-9]/g, '').slice(0, 16);
+    if (typeof fields.speed === 'number') this._deps.speeds?.add(this.taskId, fields.speed);
     this._deps.store.update(this.taskId, fields);
   }
 

@@ -1,6 +1,7 @@
 import { Disposable, getLogger, toDisposable, windowApi } from '../../kit';
 import type { MessageServer } from '../server';
 import type { DownloadItemPatch, DownloadItemRecord, TaskChange, TaskStore } from '../store';
+import { LIST_SAMPLES, type SpeedHistory, type SpeedSampleEvent } from './speed-history';
 
 const log = getLogger('downloads');
 
@@ -17,6 +18,17 @@ function withoutHostFields<T extends DownloadItemPatch>(fields: T): T {
   return copy;
 }
 
+/**
+ * A record as it leaves the host: without the host's own fields, and with the newest speed
+ * samples of a task that has them (what a row's graph draws). Others go as they are, uncopied.
+ */
+export function wireRecord(record: DownloadItemRecord, speeds?: SpeedHistory): DownloadItemRecord {
+  const samples = speeds?.has(record.id) ? speeds.get(record.id, LIST_SAMPLES) : undefined;
+  const wire = withoutHostFields(record);
+  if (!samples) return wire;
+  return { ...wire, speedHistory: samples };
+}
+
 interface Pending {
   item: DownloadItemPatch & { id: string };
   partial: boolean;
@@ -25,6 +37,8 @@ interface Pending {
 /**
  * Sends the windows `downloadItems` with the tasks that changed: a new task whole, a changed one
  * with only its changed fields, all gathered so the windows get a few pushes a second at most.
+ * A running task's partial record carries only the speed samples taken since the last push
+ * (newest first); the window puts them before the ones it holds.
  */
 export class DownloadItemsPusher extends Disposable {
   private readonly _pending = new Map<string, Pending>();
@@ -33,10 +47,12 @@ export class DownloadItemsPusher extends Disposable {
   constructor(
     private readonly _messages: MessageServer,
     store: TaskStore,
+    private readonly _speeds?: SpeedHistory,
     private readonly _intervalMs = PUSH_INTERVAL_MS,
   ) {
     super();
     this._register(store.on<TaskChange>('change', (c) => this.add(c.record, c.patch)));
+    if (_speeds) this._register(_speeds.on<SpeedSampleEvent>('sample', (e) => this._sample(store, e)));
     this._register(toDisposable(() => this._timer && clearTimeout(this._timer)));
   }
 
@@ -46,7 +62,7 @@ export class DownloadItemsPusher extends Disposable {
     const patch = changed && withoutHostFields(changed);
     if (patch && patch !== changed && Object.keys(patch).every((k) => k === 'modifyTime')) return;
     if (!patch) {
-      this._pending.set(record.id, { item: withoutHostFields({ ...record }), partial: false });
+      this._pending.set(record.id, { item: { ...wireRecord(record, this._speeds) }, partial: false });
     } else if (pending) {
       Object.assign(pending.item, patch);
     } else {
@@ -54,6 +70,24 @@ export class DownloadItemsPusher extends Disposable {
       const item: Pending['item'] = { id: record.id, ...patch };
       if (record.parentId) item.parentId = record.parentId;
       this._pending.set(record.id, { item, partial: true });
+    }
+    this._schedule();
+  }
+
+  /** A new speed sample: goes out with the task's next partial record. */
+  private _sample(store: TaskStore, { id, sample }: SpeedSampleEvent): void {
+    const record = store.get(id);
+    if (!record) return;
+    const pending = this._pending.get(id);
+    if (pending && !pending.partial) {
+      // A whole record takes the host's samples as they are when it goes out.
+      pending.item.speedHistory = this._speeds!.get(id, LIST_SAMPLES);
+    } else if (pending) {
+      pending.item.speedHistory = [sample, ...((pending.item.speedHistory as SpeedSampleEvent['sample'][] | undefined) ?? [])];
+    } else {
+      const item: Pending['item'] = { id, speedHistory: [sample] };
+      if (record.parentId) item.parentId = record.parentId;
+      this._pending.set(id, { item, partial: true });
     }
     this._schedule();
   }
@@ -69,7 +103,7 @@ export class DownloadItemsPusher extends Disposable {
   /** A task the user just created: its record goes out, then the window shows its list. */
   added(record: DownloadItemRecord): void {
     this.flush();
-    this._messages.emitWindow(windowApi.downloadInfoAdded(withoutHostFields(record)));
+    this._messages.emitWindow(windowApi.downloadInfoAdded(wireRecord(record, this._speeds)));
   }
 
   flush(): void {

@@ -15,8 +15,9 @@ import {
   type TaskLogs,
   type TaskStore,
 } from '../store';
-import type { DownloadItemsPusher } from './download-items-pusher';
+import { wireRecord, type DownloadItemsPusher } from './download-items-pusher';
 import { curlSyntaxProblem, isReadableAddress } from './fetched-address';
+import { SpeedHistory, type SpeedSample } from './speed-history';
 import { joinName, splitName, uniqueFileName } from './task-file-name';
 import type { TaskRunner } from './task-runner';
 
@@ -129,6 +130,8 @@ export class TaskManager extends Disposable {
     private readonly _pusher: DownloadItemsPusher,
     private readonly _desktop: Desktop,
     public runner: TaskRunner,
+    /** The speed samples of the tasks that ran, kept outside their records. */
+    readonly speeds: SpeedHistory = new SpeedHistory(store),
   ) {
     super();
   }
@@ -231,6 +234,7 @@ export class TaskManager extends Disposable {
     for (const childId of task.childIds ?? []) this.delete(childId);
     void Promise.resolve(this.runner.remove(task)).catch((error) => log.error(`stopping task ${task.id} failed`, error));
     const removed = this.store.remove(task.id);
+    this.speeds.drop(task.id);
     if (removed) this._pusher.removed(removed);
     return !!removed;
   }
@@ -261,12 +265,32 @@ export class TaskManager extends Disposable {
     });
   }
 
+  /** The records of these ids as the windows get them. */
   getItems(ids: unknown): DownloadItemRecord[] {
     if (!Array.isArray(ids)) return [];
     return ids.flatMap((raw) => {
       const task = this.getItemById(raw);
-      return task ? [task] : [];
+      return task ? [wireRecord(task, this.speeds)] : [];
     });
+  }
+
+  /**
+   * Every task as the windows get them, oldest first; a body {`offset`, `limit`} asks for one page
+   * of that order (a page shorter than `limit` is the last).
+   */
+  listItems(page?: unknown): DownloadItemRecord[] {
+    const all = this.store.list();
+    const { offset, limit } = (page && typeof page === 'object' ? page : {}) as { offset?: unknown; limit?: unknown };
+    const from = Number.isInteger(offset) && (offset as number) > 0 ? (offset as number) : 0;
+    const to = Number.isInteger(limit) && (limit as number) >= 0 ? from + (limit as number) : all.length;
+    const slice = from === 0 && to >= all.length ? all : all.slice(from, to);
+    return slice.map((task) => wireRecord(task, this.speeds));
+  }
+
+  /** A task's speed samples of the last ten minutes, newest first. */
+  speedHistory(id: unknown): SpeedSample[] {
+    const key = taskIdOf(id);
+    return key === undefined ? [] : this.speeds.get(key);
   }
 
   openItem(id: unknown): boolean {

@@ -274,8 +274,11 @@ describe('piece maps, selection and menus', () => {
     );
     selIds.forEach((id, i) => host.tasks.store.insert(taskRecord(7001 + i, { id, status: 'paused', startTime: Date.now() + 5000 - i })));
     // Speeds below 10 B/s are drawn against a top of 10; one sample draws no line.
-    host.tasks.store.insert(taskRecord(7200, { id: 'graph', status: 'downloading', startTime: Date.now() - 3000, speedHistory: Array.from({ length: 30 }, (_, i) => ({ t: i, d: i < 15 ? 8 : 2 })) }));
-    host.tasks.store.insert(taskRecord(7201, { id: 'graph-one', status: 'downloading', startTime: Date.now() - 4000, speedHistory: [500] }));
+    // Samples live in the host's speed history, newest first in the record the list gets.
+    host.tasks.store.insert(taskRecord(7200, { id: 'graph', status: 'downloading', startTime: Date.now() - 3000 }));
+    for (let i = 29; i >= 0; i--) host.tasks.speeds.add('graph', i < 15 ? 8 : 2, Date.now() - i * 1000);
+    host.tasks.store.insert(taskRecord(7201, { id: 'graph-one', status: 'downloading', startTime: Date.now() - 4000 }));
+    host.tasks.speeds.add('graph-one', 500);
     host.tasks.store.insert(taskRecord(7100, { id: 'act-paused', status: 'paused', startTime: Date.now() - 1000 }));
     host.tasks.store.insert(
       taskRecord(7101, { id: 'act-extra', status: 'paused', startTime: Date.now() - 2000, extraActions: [{ main: false, icon: 'wait', action: 'no' }, { main: true, icon: 'force-download', title: 'Own action', action: 'ownAction' }] }),

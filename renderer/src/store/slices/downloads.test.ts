@@ -105,6 +105,23 @@ describe('merging pushed records', () => {
     expect(ds(store).downloadingItems.ids).toEqual([]);
   });
 
+  it('puts pushed speed samples before the held ones, up to sixty; a whole record replaces them', () => {
+    const store = newStore();
+    const s = (t: number) => ({ t, d: t * 10 });
+    store.dispatch(downloadItems(whole(record('a', { speedHistory: [s(2), s(1)] }), record('k', { status: 'succeed', completeTime: 1 }))));
+    store.dispatch(downloadItems([{ item: { id: 'a', speedHistory: [s(4), s(3)] }, partial: true }]));
+    expect(ds(store).downloadingItems.entities.a.speedHistory).toEqual([s(4), s(3), s(2), s(1)]);
+    // A batch moving the task to another list keeps its samples too.
+    store.dispatch(downloadItems([{ item: { id: 'a', status: 'succeed', completeTime: 5, speedHistory: [s(5)] }, partial: true }]));
+    expect(ds(store).succeedItems.entities.a.speedHistory).toEqual([s(5), s(4), s(3), s(2), s(1)]);
+    for (let t = 6; t < 80; t++) store.dispatch(downloadItems([{ item: { id: 'a', speedHistory: [s(t)] }, partial: true }]));
+    const held = ds(store).succeedItems.entities.a.speedHistory as Array<{ t: number }>;
+    expect(held).toHaveLength(60);
+    expect([held[0].t, held[59].t]).toEqual([79, 20]);
+    store.dispatch(downloadItems(whole(record('a', { status: 'succeed', completeTime: 5, speedHistory: [s(90)] }))));
+    expect(ds(store).succeedItems.entities.a.speedHistory).toEqual([s(90)]);
+  });
+
   it('fetches an unknown task once even when two pushes name it before the answer', async () => {
     const store = newStore();
     const host = recordingRequest((m) => bodyIds(m).map((id) => record(id, { percent: 0.3 })));

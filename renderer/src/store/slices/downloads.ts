@@ -229,13 +229,27 @@ function sortTable(table: Table): void {
   table.ids = [...table.ids].sort((a, b) => compareRecords(entities[a], entities[b]));
 }
 
+/** Speed samples a record keeps: what a row's graph draws. */
+export const SPEED_SAMPLES = 60;
+
+/**
+ * A partial record carries only the speed samples taken since the host's last push, newest
+ * first: they go before the ones held. A whole record's samples replace them.
+ */
+function withSamples(stored: DownloadItemRecord | undefined, item: EmitItem['item'], partial: boolean): EmitItem['item'] {
+  if (!partial || !Array.isArray(item.speedHistory)) return item;
+  const held = Array.isArray(stored?.speedHistory) ? plain(stored.speedHistory) : [];
+  return { ...item, speedHistory: [...item.speedHistory, ...held].slice(0, SPEED_SAMPLES) };
+}
+
 /** Copies the item's fields over the stored record; answers whether the table needs sorting. */
 /** Merges fields into a stored record, or stores a new one (only whole records arrive new). */
-function upsert(table: Table, item: EmitItem['item']): boolean {
+function upsert(table: Table, item: EmitItem['item'], partial = false): boolean {
   const id = String(item.id);
   const stored = table.entities[id];
   if (!stored) table.ids.push(id);
-  table.entities[id] = stored ? Object.assign(stored, item, { id }) : ({ ...item, id } as TaskRecord);
+  const fields = withSamples(stored, item, partial);
+  table.entities[id] = stored ? Object.assign(stored, fields, { id }) : ({ ...fields, id } as TaskRecord);
   return !stored || SORT_KEYS.some((key) => key in item);
 }
 
@@ -286,9 +300,9 @@ function mergeEntries(state: DownloadsState, entries: EmitItem[]): void {
         const base = { ...plain(state[key].entities[id]) };
         removeId(state, id);
         if (next === 'downloading') delete base.exist;
-        upsert(state[TABLE_OF[next]], { ...base, ...item, id });
+        upsert(state[TABLE_OF[next]], { ...base, ...withSamples(base, item, !!partial), id });
         dirty.add(TABLE_OF[next]);
-      } else if (upsert(state[key], item)) dirty.add(key);
+      } else if (upsert(state[key], item, !!partial)) dirty.add(key);
     } else if (partial) {
       log.warn('partial item should not be new item');
       continue;
@@ -313,7 +327,7 @@ export const downloadsSlice = createSlice({
   reducers: {
     downloadItems: (state, action: PayloadAction<EmitItem[]>) => mergeEntries(state, Array.isArray(action.payload) ? action.payload : []),
     childDownloadItems: (state, action: PayloadAction<EmitItem[]>) => {
-      for (const { item } of action.payload) if (item?.id !== undefined) upsert(state.childItems, item);
+      for (const { item, partial } of action.payload) if (item?.id !== undefined) upsert(state.childItems, item, !!partial);
     },
     itemsExistTested: (state, action: PayloadAction<Array<{ id: string; exists: boolean }>>) => {
       for (const row of action.payload) {
