@@ -49,7 +49,7 @@ describe('a download created over the host WebSocket', () => {
     const live = itemPushes(pushes, id).find((r) => typeof r.speedStr === 'string' && / B\/s$|B\/s$/.test(r.speedStr) && r.size === big.length);
     expect(live).toMatchObject({ sizeStr: '64.0 MB', percent: expect.any(Number), estimateEndTime: expect.any(Number) });
     // Each push carries only the speed samples taken since the one before: together they run forward in time.
-    const times = itemPushes(pushes, id).flatMap((r) => (Array.isArray(r.speedHistory) ? [...r.speedHistory].reverse().map((s: { t: number }) => s.t) : []));
+    const times = itemPushes(pushes, id).flatMap((r) => (Array.isArray(r.speedHistory) ? [...r.speedHistory].reverse().map((s) => (s as { t: number }).t) : []));
     expect(times.length).toBeGreaterThanOrEqual(1);
     expect(times.every((t, i) => i === 0 || t > times[i - 1])).toBe(true);
     if (engine === 'aria2') expect(itemPushes(pushes, id).some((r) => Array.isArray(r.downloadedPieces) && r.downloadedPieces[0]?.count === 64)).toBe(true);
