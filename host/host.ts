@@ -31,7 +31,18 @@ import { DownloadItemsPusher, ManifestTaskflows, SpeedHistory, TASK_LIST_LIMITS,
 import { serveVerifiedModules } from './verified-module';
 
 const log = getLogger('host');
-export const ROOT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** The checkout: the nearest folder above this module with a package.json (the sources and the build lie at different depths). */
+export const ROOT_DIR = findRoot(dirname(fileURLToPath(import.meta.url)));
+
+function findRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return join(from, '..');
+  }
+}
+/** The build of the host and of the built-in extensions' modules, run by plain Node. */
+export const COMPILED_HOST = join(ROOT_DIR, 'dist', 'host.mjs');
+export const COMPILED_EXTENSIONS = join(ROOT_DIR, 'dist', 'extensions');
 
 export function appVersion(): string {
   return (JSON.parse(readFileSync(join(ROOT_DIR, 'package.json'), 'utf8')) as { version: string }).version;
@@ -51,6 +62,8 @@ export interface HostOptions {
   graceMs?: number;
   /** Where the built-in extensions live (the checkout's extensions/ by default). */
   builtinExtensions?: string;
+  /** When the host runs compiled: where the build put the built-in extensions' modules. */
+  compiledExtensions?: string;
   /** What runs the tasks' taskflows; the taskflow runner when absent. */
   runner?: (store: TaskStore) => TaskRunner;
   desktop?: Desktop;
@@ -145,7 +158,7 @@ export class Host extends Disposable {
     this.settings = this._register(new SettingsStore(this.db));
     this.settings.add(hostCatalogue());
     this.extensions = this._register(
-      new ExtensionManager({ db: this.db, builtinRoot: options.builtinExtensions ?? join(ROOT_DIR, 'extensions'), userRoot: join(this.dataDir, 'extensions') }),
+      new ExtensionManager({ db: this.db, builtinRoot: options.builtinExtensions ?? join(ROOT_DIR, 'extensions'), userRoot: join(this.dataDir, 'extensions'), compiledRoot: options.compiledExtensions }),
     );
     const pages = options.pagesDir ?? join(ROOT_DIR, 'dist');
     this._pagesDir = pages;

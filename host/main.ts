@@ -1,12 +1,17 @@
+import { spawn } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { getLogger } from '../kit';
 import { resolveDataDir } from './data-dir';
-import { appVersion, Host } from './host';
+import { appVersion, COMPILED_EXTENSIONS, Host } from './host';
 import { installHostLog } from './host-log';
 import { SettingId } from './settings';
 import { createDesktopShell } from './shell';
 import { SystemOpener } from './system';
 import { nextVersionDir, runVersion } from './update';
+
+/** Set to true by the build: this process runs the compiled host on plain Node. */
+declare const QUELVO_COMPILED: boolean | undefined;
+const compiled = typeof QUELVO_COMPILED !== 'undefined' && QUELVO_COMPILED;
 
 const { values } = parseArgs({
   options: {
@@ -39,7 +44,9 @@ const host: Host = new Host({
   dataDir,
   port,
   desktop: opener,
+  compiledExtensions: compiled ? COMPILED_EXTENSIONS : undefined,
   onQuit: () => void stop(0),
+  onRestart: () => void restart(),
   shell: (origin) =>
     createDesktopShell({
       origin,
@@ -60,6 +67,21 @@ async function stop(code: number): Promise<void> {
     log.error('stopping failed', error);
   }
   process.exit(code);
+}
+/** Stops, then starts this program again the way it was started (the compiled entry when it runs compiled). */
+async function restart(): Promise<void> {
+  if (stopping) return;
+  log.info('restarting');
+  stopping = true;
+  try {
+    await host.stop();
+  } catch (error) {
+    log.error('stopping for the restart failed', error);
+  }
+  const child = spawn(process.execPath, [...process.execArgv, process.argv[1], ...process.argv.slice(2)], { cwd: process.cwd(), stdio: 'inherit', detached: true });
+  child.on('error', (error) => log.error('the restarted host could not start', error));
+  child.unref();
+  process.exit(0);
 }
 process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));

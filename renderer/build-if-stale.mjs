@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { builtinContentPages } from '../scripts/content-pages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,8 +38,16 @@ function oldestOutput() {
   return oldest;
 }
 
-const sources = Math.max(...SOURCES.map((path) => newest(join(root, path))));
-if (oldestOutput() >= sources) process.exit(0);
-console.log('building the pages (dist/ is missing or older than its sources)');
-const result = spawnSync(process.execPath, [join(root, 'scripts/build-pages.mjs')], { stdio: 'inherit', cwd: root });
-process.exit(result.status ?? 1);
+/** Whether dist/ lacks the pages or is older than their sources. */
+export function pagesStale() {
+  return oldestOutput() < Math.max(...SOURCES.map((path) => newest(join(root, path))));
+}
+
+/** Builds the pages when stale; answers the build's exit code (0 when nothing was to do). */
+export function buildPagesIfStale() {
+  if (!pagesStale()) return 0;
+  console.log('building the pages (dist/ is missing or older than its sources)');
+  return spawnSync(process.execPath, [join(root, 'scripts/build-pages.mjs')], { stdio: 'inherit', cwd: root }).status ?? 1;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) process.exit(buildPagesIfStale());

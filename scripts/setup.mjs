@@ -1,11 +1,12 @@
 #!/usr/bin/env node
 // Prepares a machine to run or test the project: system programs, then npm packages.
 // Plain Node with no dependencies, since it runs before node_modules exists. Safe to run again.
+// `setupIsCurrent()` is the start's cheap test: stamps of the last good run, no package queries.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const quiet = process.argv.includes('--quiet');
@@ -111,8 +112,37 @@ function lockHash() {
   return existsSync(lock) ? createHash('sha256').update(readFileSync(lock)).update(process.version).digest('hex') : '';
 }
 
+const NPM_STAMP = join(root, 'node_modules', '.quelvo-setup');
+const SYSTEM_STAMP = join(root, 'node_modules', '.quelvo-system');
+
+/** What the system check covered: a change of the lists makes the next start check again. */
+function systemKey() {
+  return createHash('sha256')
+    .update(JSON.stringify([process.platform, DEBIAN_PACKAGES, PROGRAMS.map((p) => p.cmd)]))
+    .digest('hex');
+}
+
+const readStamp = (file) => {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+};
+
+/** A program on PATH, looked up without starting a process. */
+function onPathQuick(cmd) {
+  const names = process.platform === 'win32' ? [`${cmd}.exe`, `${cmd}.cmd`] : [cmd];
+  return (process.env.PATH ?? '').split(process.platform === 'win32' ? ';' : ':').some((dir) => dir && names.some((n) => existsSync(join(dir, n))));
+}
+
+/** Whether the last set-up still holds: the same packages and system lists, and the programs still there. */
+export function setupIsCurrent() {
+  return readStamp(NPM_STAMP) === lockHash() && readStamp(SYSTEM_STAMP) === systemKey() && PROGRAMS.every((p) => onPathQuick(p.cmd));
+}
+
 function setupNpm() {
-  const stamp = join(root, 'node_modules', '.quelvo-setup');
+  const stamp = NPM_STAMP;
   const want = lockHash();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return true;
   say('installing npm packages (npm ci)');
@@ -126,8 +156,16 @@ function setupNpm() {
   return true;
 }
 
-// On Debian a package that will not install is an error; elsewhere the list above says what to get.
-const debian = isDebian();
-const systemOk = debian ? setupDebian() : checkOtherSystem();
-if (!setupNpm()) process.exit(1);
-if (debian && !systemOk) process.exit(1);
+/** The whole set-up; answers whether it succeeded. */
+export function runSetup() {
+  // On Debian a package that will not install is an error; elsewhere the list above says what to get.
+  const debian = isDebian();
+  const systemOk = debian ? setupDebian() : checkOtherSystem();
+  if (!setupNpm()) return false;
+  if (systemOk) writeFileSync(SYSTEM_STAMP, systemKey());
+  return !debian || systemOk;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (!runSetup()) process.exit(1);
+}

@@ -1,7 +1,5 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { createPacResolver } from 'pac-resolver';
-import { QuickJS } from 'quickjs-wasi';
 import { Disposable, redactText, toDisposable } from '../../kit';
 
 export interface PacOptions {
@@ -82,6 +80,8 @@ export class PacScript extends Disposable {
   }
 
   static async compile(text: string, options: PacOptions = {}): Promise<PacScript> {
+    // The sandbox is loaded with the first PAC script, not at every start.
+    const [{ createPacResolver }, { QuickJS }] = await Promise.all([import('pac-resolver'), import('quickjs-wasi')]);
     const qjs = await QuickJS.create({
       wasm: await quickjsModule(),
       memoryLimit: MEMORY_LIMIT,

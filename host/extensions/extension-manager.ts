@@ -18,15 +18,18 @@ import type { HostExtension, InstallLocalResult } from '../../kit';
 export class ExtensionManager extends Emitter {
   readonly builtinRoot: string;
   readonly userRoot: string;
+  /** Where the built-in packages' modules were compiled to, when the host runs compiled. */
+  readonly compiledRoot?: string;
   private _packages: ExtensionPackage[] = [];
   private readonly _disabled = new Set<string>();
   private readonly _db: Db;
 
-  constructor(options: { db: Db; builtinRoot: string; userRoot: string }) {
+  constructor(options: { db: Db; builtinRoot: string; userRoot: string; compiledRoot?: string }) {
     super();
     this._db = options.db;
     this.builtinRoot = options.builtinRoot;
     this.userRoot = options.userRoot;
+    this.compiledRoot = options.compiledRoot;
     for (const row of this._db.prepare('SELECT type, name FROM extension_state WHERE enable = 0').all() as Array<{ type: string; name: string }>) {
       this._disabled.add(`${row.type}/${row.name}`);
     }
@@ -34,7 +37,7 @@ export class ExtensionManager extends Emitter {
 
   /** Reads every package from disk. */
   load(): ExtensionPackage[] {
-    this._packages = loadPackages(this.builtinRoot, this.userRoot);
+    this._packages = loadPackages(this.builtinRoot, this.userRoot, this.compiledRoot);
     log.info(`loaded ${this._packages.length} extensions`);
     return this._packages;
   }

@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { getLogger, type ActivationArgs, type HostContext } from '../../kit';
 import type { MessageServer } from '../server';
-import { packageFile, type ExtensionPackage } from './package-loader';
+import { packageFile, runnableModule, type ExtensionPackage } from './package-loader';
 
 const log = getLogger('host-parts');
 
@@ -66,7 +66,7 @@ export class HostParts {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), limit)));
     const run = (async () => {
-      const module = (await import(pathToFileURL(file).href)) as { default?: unknown };
+      const module = (await import(pathToFileURL(runnableModule(pkg, file)).href)) as { default?: unknown };
       const activate = module.default;
       if (typeof activate !== 'function') throw new Error('its default export is not a function');
       const handler: unknown = await activate({

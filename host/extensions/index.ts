@@ -2,7 +2,7 @@
 // host parts of content extensions with the context the host gives them.
 export { parseVersion, formatVersion } from './version';
 export { checkManifest, isReservedChannel, isSafeExtensionName, EXTENSION_KINDS, type ContentPage, type ExtensionKind, type ExtensionManifest, type ManifestSettings, type ManifestSettingsEntry } from './manifest';
-export { loadPackages, packageFile, readPackage, type ExtensionPackage, type LangTables } from './package-loader';
+export { loadPackages, packageFile, readPackage, runnableModule, type ExtensionPackage, type LangTables } from './package-loader';
 export { ExtensionManager, type HostExtension, type InstallLocalResult } from './extension-manager';
 export { mergeDictionary, tableLanguage, translate } from './dictionary';
 export { chooseTheme, themeRecord, DEFAULT_DARK_THEME, DEFAULT_LIGHT_THEME, type ThemeRecord } from './themes';

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { getLogger } from '../../kit';
 import { checkManifest, EXTENSION_KINDS, type ExtensionKind, type ExtensionManifest } from './manifest';
 
@@ -16,6 +16,17 @@ export interface ExtensionPackage {
   lang: LangTables;
   /** Shipped with the application, as opposed to installed by the user. */
   builtin: boolean;
+  /** Of a built-in package when the host runs compiled: where the build put its modules as JavaScript. */
+  compiledDir?: string;
+}
+
+/**
+ * The file to import for a module of a package: a built-in package's TypeScript module, when the
+ * host runs compiled, is taken from the build's copy (plain Node cannot load TypeScript).
+ */
+export function runnableModule(pkg: ExtensionPackage, file: string): string {
+  if (!pkg.compiledDir || !file.endsWith('.ts')) return file;
+  return join(pkg.compiledDir, relative(pkg.dir, file).replace(/\.ts$/, '.js'));
 }
 
 /** A file of a package, or undefined when the relative path would leave the package's folder. */
@@ -70,13 +81,14 @@ function packageDirs(root: string, kind: ExtensionKind): string[] {
  * Every loadable package: the built-in ones, then those the user installed, an installed one
  * taking the place of a built-in one of the same kind and name.
  */
-export function loadPackages(builtinRoot: string, userRoot: string): ExtensionPackage[] {
+export function loadPackages(builtinRoot: string, userRoot: string, compiledRoot?: string): ExtensionPackage[] {
   const found = new Map<string, ExtensionPackage>();
   for (const [root, builtin] of [[builtinRoot, true], [userRoot, false]] as const) {
     for (const kind of EXTENSION_KINDS) {
       for (const dir of packageDirs(root, kind)) {
         const pkg = readPackage(kind, dir, builtin);
         if (!pkg) continue;
+        if (builtin && compiledRoot) pkg.compiledDir = join(compiledRoot, kind, relative(join(root, kind), dir));
         const key = `${kind}/${pkg.name}`;
         if (found.has(key)) log.info(`installed extension ${key} replaces the built-in one`);
         found.set(key, pkg);

@@ -49,8 +49,14 @@ export function defaultDownloadFolder(): string {
 }
 
 /** The interface language the system asks for: Chinese for a Chinese locale, else English. */
-export function systemLanguage(locale = Intl.DateTimeFormat().resolvedOptions().locale): 'zh' | 'en' {
+export function systemLanguage(locale = systemLocale()): 'zh' | 'en' {
   return locale.toLowerCase().startsWith('zh') ? 'zh' : 'en';
+}
+
+/** The user's locale: the POSIX variables where they are set (asking Intl costs a start tens of milliseconds), else Intl's. */
+function systemLocale(env: NodeJS.ProcessEnv = process.env): string {
+  const named = env.LC_ALL || env.LC_MESSAGES || env.LANG;
+  return named || Intl.DateTimeFormat().resolvedOptions().locale;
 }
 
 const immediate = 'immediate';

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { bridgeScript, SHELL_NOTICE } from '../../bridge';
+import { loadPlaywright } from './playwright';
 import { getLogger, redactText, SHELL_UA_TOKEN } from '../../kit';
 import type { ProgramRunner } from '../system';
 import { DesktopShell, ShellEvent, type ShellOptions, type WindowRole } from './desktop-shell';
@@ -74,6 +75,7 @@ export class ChromiumShell extends DesktopShell {
     const args = [`--app=${BOOT_PAGE}`, '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
     // As root the sandbox cannot run, and Chromium warns about its absence unless told this is a test run.
     if (asRoot) args.push('--test-type');
+    const { chromium } = await loadPlaywright();
     const context = await chromium.launchPersistentContext(this._options.profileDir, {
       headless: false,
       executablePath: this._options.executablePath,

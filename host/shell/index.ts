@@ -4,6 +4,7 @@ export { ChromiumShell, type ChromiumShellOptions } from './chromium-shell';
 export { HeadlessShell, type HeadlessShellOptions } from './headless-shell';
 export { createDesktopShell, shellProfileDir, type CreateShellOptions } from './create-shell';
 export { BROWSER_PATH_SETTING, findBrowser, type BrowserFinderOptions } from './browser-finder';
+export { loadPlaywright } from './playwright';
 export { WindowManager, type WindowTarget } from './window-manager';
 export {
   boundsForMode,

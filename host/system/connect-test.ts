@@ -2,7 +2,7 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import { request, type Agent } from 'node:https';
 import { rootCertificates } from 'node:tls';
 import type { ClientRequest } from 'node:http';
-import { ProxyAgent } from 'proxy-agent';
+import type { ProxyAgent } from 'proxy-agent';
 import { Disposable, getLogger, redactText } from '../../kit';
 
 const log = getLogger('connect-test');
@@ -99,9 +99,12 @@ export class ConnectTester extends Disposable {
   }
 
   /** Resolves once the TLS connection carried an answer; any HTTP status will do. */
-  private _connect(key: string, address: string, proxy: string | undefined, batch: number): Promise<void> {
-    if (batch !== this._batch) return Promise.reject(new Error('cancelled'));
-    const agent: Agent | undefined = proxy ? (new ProxyAgent({ getProxyForUrl: () => proxy, ca: this._ca }) as unknown as Agent) : undefined;
+  private async _connect(key: string, address: string, proxy: string | undefined, batch: number): Promise<void> {
+    if (batch !== this._batch) throw new Error('cancelled');
+    // Loaded with the first test through a proxy, not at every start.
+    const ProxyAgentClass = proxy ? (await import('proxy-agent')).ProxyAgent : undefined;
+    if (batch !== this._batch) throw new Error('cancelled');
+    const agent: Agent | undefined = ProxyAgentClass ? (new ProxyAgentClass({ getProxyForUrl: () => proxy ?? '', ca: this._ca }) as unknown as Agent) : undefined;
     return new Promise((resolve, reject) => {
       const req = request({
         host: address,

@@ -1,5 +1,4 @@
 import { Aria2Downloader } from '../../engines/aria2';
-import { CurlDownloader } from '../../engines/curl';
 import { failureReason, type ErrorCode } from '../../engines/errors';
 import { RESTART_NOTE, type DownloaderContext, type DownloadQueue, type ProgressItem, type QueueTask, type UriInfo } from '../../engines/queue';
 import { SettingsProxyResolver } from '../../engines/proxy';
@@ -8,6 +7,11 @@ import { progressPatch } from './progress';
 import type { TaskContext } from './unit-context';
 
 export type EngineName = 'aria2' | 'curl';
+
+/** The libcurl engine, loaded (with libcurl itself) by its first transfer instead of at every start. */
+export function loadCurlEngine(): Promise<typeof import('../../engines/curl')> {
+  return import('../../engines/curl');
+}
 
 /** A failed transfer: its message for the task, and the engine's codes, oldest first. */
 export class TransferError extends Error {
@@ -100,7 +104,7 @@ export async function runEngineJob(job: EngineJob): Promise<void> {
     whenFinished: (success: QueueTask[], failed: QueueTask[]) => done({ success, failed }),
   };
   const engine: DownloadQueue =
-    engineName === 'curl' ? new CurlDownloader({ ctx, options }) : new Aria2Downloader({ ctx, options: { ...options, engine: context.aria2 } });
+    engineName === 'curl' ? new (await loadCurlEngine()).CurlDownloader({ ctx, options }) : new Aria2Downloader({ ctx, options: { ...options, engine: context.aria2 } });
   const stop = () => void engine.terminate(false).catch((error) => context.log.error('stopping the engine failed', error));
   context.signal.addEventListener('abort', stop, { once: true });
   try {

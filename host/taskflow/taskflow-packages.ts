@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { getLogger } from '../../kit';
-import { packageFile, type ExtensionManager, type ExtensionPackage } from '../extensions';
+import { packageFile, runnableModule, type ExtensionManager, type ExtensionPackage } from '../extensions';
 import type { Quelvo } from './quelvo';
 import type { RulesModule, TaskflowRule, UnitsModule } from './types';
 
@@ -33,8 +33,8 @@ function moduleFile(pkg: ExtensionPackage, name: string | undefined): string | u
   return undefined;
 }
 
-async function importModule(file: string): Promise<Record<string, unknown>> {
-  return (await import(pathToFileURL(file).href)) as Record<string, unknown>;
+async function importModule(pkg: ExtensionPackage, file: string): Promise<Record<string, unknown>> {
+  return (await import(pathToFileURL(runnableModule(pkg, file)).href)) as Record<string, unknown>;
 }
 
 function compileRules(pkg: ExtensionPackage, module: unknown): CompiledRule[] {
@@ -71,7 +71,7 @@ export class TaskflowPackages {
       this._loaded.set(pkg.name, loaded);
       const rulesFile = moduleFile(pkg, pkg.manifest.extend.supports);
       try {
-        if (rulesFile) loaded.rules = compileRules(pkg, await importModule(rulesFile));
+        if (rulesFile) loaded.rules = compileRules(pkg, await importModule(pkg, rulesFile));
       } catch (error) {
         log.error(`taskflow ${pkg.name}: rules module not loaded`, error);
       }
@@ -81,7 +81,7 @@ export class TaskflowPackages {
         continue;
       }
       try {
-        const module = await importModule(unitsFile);
+        const module = await importModule(pkg, unitsFile);
         // A CommonJS module of an installed package arrives as its default export.
         loaded.units = (module.start || module.__suggest__ ? module : (module.default ?? module)) as UnitsModule;
         if (!loaded.units.start) loaded.unitsProblem = `The taskflow ${pkg.name} cannot run downloads in this version`;

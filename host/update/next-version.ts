@@ -25,17 +25,27 @@ export function nextVersionDir(dataDir: string, currentVersion: string): string 
   }
   if (typeof version !== 'string' || !VERSION_TEXT.test(version) || parseVersion(version) <= parseVersion(currentVersion)) return undefined;
   const dir = join(folder, version);
-  if (!existsSync(join(dir, 'host', 'main.ts')) || !existsSync(join(dir, 'node_modules'))) {
+  if (!entryArgs(dir) || !existsSync(join(dir, 'node_modules'))) {
     log.warn(`version ${version} in ${dir} is not complete; staying with ${currentVersion}`);
     return undefined;
   }
   return dir;
 }
 
+/** How Node starts the host of a version folder: its compiled entry, else its sources through tsx. */
+export function entryArgs(dir: string): string[] | undefined {
+  const compiled = join(dir, 'dist', 'host.mjs');
+  if (existsSync(compiled)) return [compiled];
+  const source = join(dir, 'host', 'main.ts');
+  return existsSync(source) ? ['--import', 'tsx', source] : undefined;
+}
+
 /** Runs the host of another version with the same arguments; answers its exit code, or undefined when it could not start. */
 export function runVersion(dir: string, args: string[]): Promise<number | undefined> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(dir, 'host', 'main.ts'), ...args], { cwd: dir, stdio: 'inherit' });
+    const entry = entryArgs(dir);
+    if (!entry) return resolve(undefined);
+    const child = spawn(process.execPath, [...entry, ...args], { cwd: dir, stdio: 'inherit' });
     const forward = (signal: NodeJS.Signals) => child.kill(signal);
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);

@@ -1,4 +1,4 @@
-import { parse, type MpdManifest, type MpdPlaylist, type MpdRange } from 'mpd-parser';
+import type { MpdManifest, MpdPlaylist, MpdRange } from 'mpd-parser';
 import { MediaKind } from '../../../kit';
 import { TaskflowError } from '../task-error';
 import type { UnitContext, UnitInput } from '../types';
@@ -25,11 +25,13 @@ export interface DashPlaylistOutput extends UnitInput {
 /**
  * Parses a manifest once its structure shows it may be expanded: mpd-parser lists every segment of
  * every representation, so the count is computed first, and live or DRM streams go no further.
+ * mpd-parser is loaded with the first DASH task, not at every start.
  */
-function parseManifest(scope: { t(key: string): string }, text: string, url: string): MpdManifest {
+async function parseManifest(scope: { t(key: string): string }, text: string, url: string): Promise<MpdManifest> {
   const check = checkDashManifest(text);
   if (check.drm.length > 0) throw new TaskflowError(taskText(scope, '_download_error_drm', { drm: check.drm.join(', ') }));
   if (check.live) throw new TaskflowError('Live DASH streams are not supported');
+  const { parse } = await import('mpd-parser');
   let manifest: MpdManifest;
   try {
     manifest = parse(text, { manifestUri: url });
@@ -61,7 +63,7 @@ export async function DASHPlaylistExtractor(context: UnitContext, input: DashInp
     text = fetched.body.toString('utf8');
     url = fetched.url;
   }
-  const manifest = parseManifest(context, text, url);
+  const manifest = await parseManifest(context, text, url);
   if (manifest.minimumUpdatePeriod !== undefined && manifest.minimumUpdatePeriod > 0) throw new TaskflowError('Live DASH streams are not supported');
   const audios: StreamFormat[] = audioPlaylists(manifest).map((a, at) => ({
     f__id: `a${at}`,
@@ -110,7 +112,7 @@ export function representationSegments(playlist: MpdPlaylist): Segment[] {
 /** Turns the chosen DASH representations into segment lists. */
 export async function DASHSegmentsExtractor(context: UnitContext, input: DashPlaylistOutput & { choice?: FormatChoice }): Promise<UnitInput> {
   const { choice, formats: _formats, data, manifestUrl, ...rest } = input;
-  const manifest = parseManifest(context, data, manifestUrl);
+  const manifest = await parseManifest(context, data, manifestUrl);
   const segments = (format: StreamFormat | undefined) => {
     const playlist = format?.ref ? playlistOf(manifest, format.ref) : undefined;
     return playlist ? representationSegments(playlist) : undefined;

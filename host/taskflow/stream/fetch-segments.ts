@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { CurlDownloader } from '../../../engines/curl';
 import { errorCodeName, type ErrorCode } from '../../../engines/errors';
 import type { QueueTask, TaskInput } from '../../../engines/queue';
-import { engineContext } from '../engine-job';
+import { engineContext, loadCurlEngine } from '../engine-job';
 import type { TaskContext } from '../unit-context';
 
 /** Segments fetched at once; they share libcurl's kept-alive connections. */
@@ -54,6 +53,7 @@ export async function fetchParts(context: TaskContext, folder: string, parts: Pa
 }
 
 async function fetchBatch(context: TaskContext, folder: string, todo: PartFile[], header: Record<string, string> | undefined, maxTryCnt: number, progress: FetchProgress): Promise<PartsOutcome> {
+  const { CurlDownloader } = await loadCurlEngine();
   const { ctx, proxy } = engineContext(context);
   let finish!: (lists: { failed: QueueTask[] }) => void;
   const finished = new Promise<{ failed: QueueTask[] }>((resolve) => (finish = resolve));

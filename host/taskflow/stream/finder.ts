@@ -1,5 +1,5 @@
-import { chromium, type Browser, type Response } from 'playwright-core';
-import { findBrowser } from '../../shell';
+import type { Browser, Response } from 'playwright-core';
+import { findBrowser, loadPlaywright } from '../../shell';
 import { TaskflowError } from '../task-error';
 import type { FinderConfig, UnitContext, UnitHandler, UnitInput, WrappedResponse } from '../../../kit';
 
@@ -40,6 +40,7 @@ export function createFinder(adapter: typeof ResponseAdapter, config: (context: 
     const closeBrowser = () => void browser?.close().catch((error) => context.log.warn('closing the probe browser failed', error));
     context.signal.addEventListener('abort', closeBrowser, { once: true });
     try {
+      const { chromium } = await loadPlaywright();
       browser = await chromium.launch({
         executablePath,
         headless,

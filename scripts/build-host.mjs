@@ -1,0 +1,88 @@
+#!/usr/bin/env node
+// Builds the host to run on plain Node: one ES module (dist/host.mjs) with the npm packages left
+// as imports, and each TypeScript module of the built-in extensions as a module of its own under
+// dist/extensions/ (the host imports those by path at run time). Development and tests keep
+// running the sources through tsx.
+//   node scripts/build-host.mjs [--if-stale]
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = join(root, 'dist', 'host.mjs');
+const STAMP = join(root, 'dist', 'extensions', '.host-build');
+const CHUNKS = 'host-chunks';
+const SOURCES = ['host', 'kit', 'engines', 'bridge', 'extensions/taskflow', 'extensions/content', 'package.json', 'package-lock.json', 'scripts/build-host.mjs'];
+
+const skipDir = (name) => name === 'node_modules' || name.startsWith('.') || name === '@renderer' || name === 'fixtures';
+const isModule = (name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts');
+
+function walk(path, visit) {
+  let info;
+  try {
+    info = statSync(path);
+  } catch {
+    return;
+  }
+  if (!info.isDirectory()) return visit(path, info);
+  for (const name of readdirSync(path)) if (!skipDir(name)) walk(join(path, name), visit);
+}
+
+function newestSource() {
+  let latest = 0;
+  for (const source of SOURCES) walk(join(root, source), (_, info) => (latest = Math.max(latest, info.mtimeMs)));
+  return latest;
+}
+
+/** Whether dist/host.mjs or the extensions' modules are missing or older than their sources. */
+export function hostStale() {
+  return builtAt() < newestSource();
+}
+
+function builtAt() {
+  try {
+    return Math.min(statSync(OUT).mtimeMs, statSync(STAMP).mtimeMs);
+  } catch {
+    return 0;
+  }
+}
+
+/** The TypeScript modules of the built-in taskflow packages and content host parts. */
+function extensionModules() {
+  const modules = [];
+  for (const kind of ['taskflow', 'content']) {
+    const dir = join(root, 'extensions', kind);
+    if (!existsSync(dir)) continue;
+    walk(dir, (file) => isModule(file) && modules.push(file));
+  }
+  return modules;
+}
+
+export async function buildHost() {
+  const started = performance.now();
+  // Loaded only for a build: a start with nothing to build never pays for it.
+  const { build } = await import('esbuild');
+  const common = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: 'linked', logLevel: 'warning', legalComments: 'none' };
+  // Split, so that what the host imports on demand (the libcurl engine) stays out of the start.
+  rmSync(join(root, 'dist', CHUNKS), { recursive: true, force: true });
+  await build({
+    ...common,
+    entryPoints: { host: join(root, 'host', 'main.ts') },
+    outdir: join(root, 'dist'),
+    splitting: true,
+    chunkNames: `${CHUNKS}/[name]-[hash]`,
+    outExtension: { '.js': '.mjs' },
+    define: { QUELVO_COMPILED: 'true' },
+  });
+  // Each extension module on its own: the host finds them by their place in the package.
+  await build({ ...common, entryPoints: extensionModules(), outbase: join(root, 'extensions'), outdir: join(root, 'dist', 'extensions'), outExtension: { '.js': '.js' } });
+  // The stamp says both parts finished.
+  mkdirSync(dirname(STAMP), { recursive: true });
+  writeFileSync(STAMP, `${new Date().toISOString()}\n`);
+  console.log(`built the host in ${((performance.now() - started) / 1000).toFixed(1)} s (${relative(root, OUT)})`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (process.argv.includes('--if-stale') && !hostStale()) process.exit(0);
+  await buildHost();
+}
