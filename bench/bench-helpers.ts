@@ -1,9 +1,9 @@
-// What the benchmarks share: a source file, `/usr/bin/time -v` figures, and one timed download
-// through a fresh host process started as `npm start -- --headless` starts it.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+// What the benchmarks share: a source file, `/usr/bin/time -v` figures, sha256 checks, and one
+// timed download through a fresh compiled host process, as `npm start -- --headless` runs it.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { createWriteStream, existsSync, readFileSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,43 +33,103 @@ export interface HostDownload {
   body: Record<string, unknown>;
   /** Requests sent before the clock starts (settings). */
   before?: RequestMessage[];
+  /** Top-level tasks the body makes (one per line of its address); all must finish. */
+  tasks?: number;
 }
 
-/** One download through a fresh host, timed from `createDownload` to the finished record. */
-export async function timedHostDownload(job: HostDownload): Promise<{ ms: number; cpuS: number; peakKiB: number }> {
+export interface HostRun {
+  ms: number;
+  /** The host process's own peak resident memory (VmHWM), not its engines'. */
+  peakKiB: number;
+  /** The finished top-level records. */
+  records: Array<{ id: string; path: string; filename: string; ext: string; [field: string]: unknown }>;
+}
+
+/** Builds dist/host.mjs when its sources changed: the benches run the host as `npm start` does. */
+export function ensureCompiledHost(): void {
+  const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-host.mjs'), '--if-stale'], { cwd: ROOT, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the host build failed');
+}
+
+/** A process's figure from /proc/<pid>/status in KiB (VmRSS now, VmHWM its peak). */
+export function procKiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
+}
+
+export interface CompiledHost {
+  pid: number;
+  client: ClientManager;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** A fresh compiled host on its own data folder, connected as a window. */
+export async function startCompiledHost(): Promise<CompiledHost> {
+  ensureCompiledHost();
   const dataDir = await mkdtemp(join(tmpdir(), 'qv-bench-host-'));
-  let stderr = '';
-  const child: ChildProcess = spawn('/usr/bin/time', ['-v', process.execPath, '--import', 'tsx', join(ROOT, 'host', 'main.ts'), '--headless', '--port', '0', '--data-dir', dataDir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  child.stderr!.on('data', (d) => (stderr += d));
+  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'dist', 'host.mjs'), '--headless', '--port', '0', '--data-dir', dataDir], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  const runtime = join(dataDir, 'runtime.json');
+  while (!existsSync(runtime)) {
+    if (child.exitCode !== null) throw new Error('the host ended before it listened');
+    await sleep(20);
+  }
+  const { port, token, pid } = JSON.parse(readFileSync(runtime, 'utf8')) as { port: number; token: string; pid: number };
+  const client = new ClientManager({ port, token, channel: MAIN_CHANNEL, hostname: '127.0.0.1', WebSocket: WebSocket as unknown as SocketClass });
+  // The pushes a window gets are not read here.
+  client.registerHandler(MAIN_CHANNEL, { downloadItems: () => undefined, downloadInfoAdded: () => undefined, settingsChanged: () => undefined, mixerFormatPrompt: () => undefined });
+  await client.start();
+  await client.waitReady();
+  return {
+    pid,
+    client,
+    dataDir,
+    stop: async () => {
+      client.dispose();
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await once(child, 'exit');
+      }
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One download through a fresh compiled host, timed from `createDownload` to the finished records. */
+export async function timedHostDownload(job: HostDownload): Promise<HostRun> {
+  const host = await startCompiledHost();
   try {
-    const runtime = join(dataDir, 'runtime.json');
-    while (!existsSync(runtime)) await sleep(50);
-    const { port, token, pid } = JSON.parse(readFileSync(runtime, 'utf8')) as { port: number; token: string; pid: number };
-    const client = new ClientManager({ port, token, channel: MAIN_CHANNEL, hostname: '127.0.0.1', WebSocket: WebSocket as unknown as SocketClass });
-    // The pushes a window gets are not read here.
-    client.registerHandler(MAIN_CHANNEL, { downloadItems: () => undefined, downloadInfoAdded: () => undefined, settingsChanged: () => undefined, mixerFormatPrompt: () => undefined });
-    await client.start();
-    await client.waitReady();
-    for (const message of job.before ?? []) await client.requestMain(message);
+    for (const message of job.before ?? []) await host.client.requestMain(message);
     const start = performance.now();
-    const answer = await client.requestMain(hostApi.createDownload(job.body));
+    const answer = await host.client.requestMain(hostApi.createDownload(job.body));
     if (answer?.url !== '') throw new Error(`createDownload refused: ${JSON.stringify(answer)}`);
+    const want = job.tasks ?? 1;
     for (;;) {
-      const [task] = (await client.requestMain(hostApi.getDownloadList())) as Array<{ status: string; error?: string }>;
-      if (task?.status === 'succeed') break;
-      if (task?.status === 'failed') throw new Error(`the download failed: ${task.error}`);
+      const list = ((await host.client.requestMain(hostApi.getDownloadList())) as HostRun['records']).filter((r) => !r.parentId);
+      const failed = list.find((r) => r.status === 'failed');
+      if (failed) throw new Error(`a download failed: ${failed.error}`);
+      if (list.length >= want && list.every((r) => r.status === 'succeed')) {
+        const ms = performance.now() - start;
+        return { ms, peakKiB: procKiB(host.pid, 'VmHWM'), records: list };
+      }
       await sleep(20);
     }
-    const ms = performance.now() - start;
-    client.dispose();
-    process.kill(pid, 'SIGTERM');
-    await once(child, 'exit');
-    return { ms, ...timeFigures(stderr) };
   } finally {
-    if (child.exitCode === null) child.kill('SIGKILL');
-    await rm(dataDir, { recursive: true, force: true });
+    await host.stop();
   }
+}
+
+export async function sha256File(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/** The file of a finished record. */
+export const recordFile = (r: HostRun['records'][number]) => join(r.path, r.ext ? `${r.filename}.${r.ext}` : r.filename);
+
+/** Throws unless the file holds exactly the expected bytes. */
+export async function checkSha256(file: string, expected: string, what: string): Promise<void> {
+  const got = await sha256File(file);
+  if (got !== expected) throw new Error(`${what}: ${file} differs from the source (sha256 ${got}, expected ${expected})`);
 }
