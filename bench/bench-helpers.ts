@@ -8,9 +8,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { ClientManager, hostApi, MAIN_CHANNEL, type RequestMessage, type SocketClass } from '../kit';
+import { ClientManager, hostApi, MAIN_CHANNEL, setLogSink, type RequestMessage, type SocketClass } from '../kit';
 
 export const ROOT = join(new URL('.', import.meta.url).pathname, '..');
+
+// The figures go to stdout; only warnings and errors of the project's own log lines are shown.
+setLogSink(() => ({ debug: () => undefined, info: () => undefined, warn: console.warn, error: console.error }));
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A file of `mib` MiB of random bytes. */
@@ -61,17 +64,22 @@ export interface CompiledHost {
   pid: number;
   client: ClientManager;
   dataDir: string;
+  /** The main window's address, as the host prints it. */
+  pageUrl: string;
   stop(): Promise<void>;
 }
 
-/** A fresh compiled host on its own data folder, connected as a window. */
-export async function startCompiledHost(): Promise<CompiledHost> {
+/** A compiled host, connected as a window: on a fresh data folder removed at its stop, or on `dataDir`, kept. */
+export async function startCompiledHost(dataDir?: string): Promise<CompiledHost> {
   ensureCompiledHost();
-  const dataDir = await mkdtemp(join(tmpdir(), 'qv-bench-host-'));
-  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'dist', 'host.mjs'), '--headless', '--port', '0', '--data-dir', dataDir], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-  const runtime = join(dataDir, 'runtime.json');
-  while (!existsSync(runtime)) {
-    if (child.exitCode !== null) throw new Error('the host ended before it listened');
+  const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'qv-bench-host-')));
+  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'dist', 'host.mjs'), '--headless', '--port', '0', '--data-dir', dir], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  const runtime = join(dir, 'runtime.json');
+  let pageUrl: string | undefined;
+  while (!existsSync(runtime) || !(pageUrl = /Open (http\S+) in a browser/.exec(out)?.[1])) {
+    if (child.exitCode !== null) throw new Error(`the host ended before it listened: ${out}`);
     await sleep(20);
   }
   const { port, token, pid } = JSON.parse(readFileSync(runtime, 'utf8')) as { port: number; token: string; pid: number };
@@ -83,14 +91,15 @@ export async function startCompiledHost(): Promise<CompiledHost> {
   return {
     pid,
     client,
-    dataDir,
+    dataDir: dir,
+    pageUrl,
     stop: async () => {
       client.dispose();
       if (child.exitCode === null) {
         child.kill('SIGTERM');
         await once(child, 'exit');
       }
-      await rm(dataDir, { recursive: true, force: true });
+      if (!dataDir) await rm(dir, { recursive: true, force: true });
     },
   };
 }

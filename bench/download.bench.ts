@@ -11,7 +11,7 @@ import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { hostApi, setLogSink } from '../kit';
+import { hostApi } from '../kit';
 import { checkSha256, makeSource, recordFile, ROOT, sha256File, timedHostDownload, type HostRun } from './bench-helpers';
 import { printRows, spread, type BenchRow } from './bench-table';
 
@@ -86,7 +86,6 @@ function memoryRow(name: string, peaksKiB: number[]): BenchRow {
 }
 
 export async function downloadBench(opts: Options = { runs: 5, sizeMiB: 1024 }): Promise<BenchRow[]> {
-  setLogSink(() => ({ debug: () => undefined, info: () => undefined, warn: console.warn, error: console.error }));
   const work = await mkdtemp(join(tmpdir(), 'qv-bench-download-'));
   const servers: Array<{ stop: () => void }> = [];
   try {

@@ -1,7 +1,7 @@
 // Bytes the host pushes to a window per running task per second: a download capped at a steady
 // rate through an in-process host, its `downloadItems` entries measured as they reach a real
 // window client (JSON, as the window's socket carries them). The file is checked by sha256.
-//   npx tsx bench/push-bytes.bench.ts [runs=5] [sizeMiB=12] [bytesPerSecond=1048576]
+//   npx tsx bench/push-bytes.bench.ts [runs=5] [sizeMiB=8]
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
@@ -10,19 +10,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { ClientManager, hostApi, MAIN_CHANNEL, setLogSink, type SocketClass } from '../kit';
+import { ClientManager, hostApi, MAIN_CHANNEL, type SocketClass } from '../kit';
 import { Host } from '../host/host';
 import { makeSource, ROOT, sleep } from './bench-helpers';
 import { printRows, spread, type BenchRow } from './bench-table';
 
-const [runsArg, sizeArg, rateArg] = process.argv.slice(2);
-const runs = Number(runsArg ?? 5);
-const sizeMiB = Number(sizeArg ?? 12);
-const rate = Number(rateArg ?? 1024 * 1024);
+const SIZE_MIB = 8;
+const rate = 1024 * 1024;
 /** Bytes a second per running task that the window may get: a few small patches a second. */
 export const PUSH_GOAL = 2048;
 
-setLogSink(() => ({ debug: () => undefined, info: () => undefined, warn: () => undefined, error: console.error }));
 
 /** Longer than the host gathers changes before a push. */
 const PUSH_SETTLE_MS = 700;
@@ -92,7 +89,8 @@ async function once_(url: string, expected: string): Promise<number> {
 }
 
 /** Runs the bench; answers its table rows. */
-export async function pushBytesBench(): Promise<BenchRow[]> {
+export async function pushBytesBench(opts: { runs: number; sizeMiB?: number } = { runs: 5 }): Promise<BenchRow[]> {
+  const { runs, sizeMiB = SIZE_MIB } = opts;
   const dir = await mkdtemp(join(tmpdir(), 'qv-bench-push-src-'));
   const file = join(dir, 'big.bin');
   await makeSource(file, sizeMiB);
@@ -112,6 +110,6 @@ export async function pushBytesBench(): Promise<BenchRow[]> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  printRows(await pushBytesBench());
-  process.exit(0);
+  const [runs, sizeMiB] = process.argv.slice(2).map(Number);
+  process.exit(printRows(await pushBytesBench({ runs: runs || 5, sizeMiB: sizeMiB || SIZE_MIB })) ? 0 : 1);
 }
