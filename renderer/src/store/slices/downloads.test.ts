@@ -164,6 +164,29 @@ describe('merging pushed records', () => {
     expect(store.getState().extras.vaDetachPromptShow).toBe(shown);
   });
 
+  it('the first load fills the empty lists exactly as merging the same records one by one would', async () => {
+    const list = [
+      record('p1', { status: 'paused', startTime: 5 }),
+      record('s1', { status: 'succeed', completeTime: 9 }),
+      record('d1', { status: 'downloading', startTime: 3 }),
+      record('a1', { status: 'abort', modifyTime: 4 }),
+      record('d2', { status: 'parsing', startTime: 8 }),
+      record('s2', { status: 'succeed', completeTime: 12 }),
+      // The same task twice: the later record wins, in its own list.
+      record('p1', { status: 'succeed', completeTime: 10, percent: 1 }),
+      record('c1', { parentId: 's1', status: 'succeed' }),
+    ];
+    const loaded = newStore();
+    await loaded.dispatch(fetchDownloadList(async () => list));
+    const merged = newStore();
+    merged.dispatch(downloadItems(whole(...list.filter((r) => !r.parentId))));
+    const { status, ...rest } = ds(loaded);
+    expect(status).toBe('succeed');
+    expect(rest.succeedItems.ids).toEqual(['s2', 'p1', 's1']);
+    expect({ ...rest, childItems: undefined }).toEqual({ ...ds(merged), status: undefined, childItems: undefined });
+    expect(rest.childItems.ids).toEqual(['c1']);
+  });
+
   it('loads the whole list once: children apart, a failure recorded', async () => {
     const store = newStore();
     const host = recordingRequest(() => [record('a'), record('c', { parentId: 'a' }), record('s', { status: 'succeed' })]);

@@ -321,6 +321,40 @@ function mergeEntries(state: DownloadsState, entries: EmitItem[]): void {
   pruneSelection(state);
 }
 
+/**
+ * The first load into empty lists: the same result as merging the records one by one, built as
+ * plain tables and sorted once, since ten thousand upserts through the store's drafts would hold
+ * up the first drawn row.
+ */
+function loadTables(state: DownloadsState, records: DownloadItemRecord[]): void {
+  const tables: Record<TableKey, Table> = { downloadingItems: emptyTable(), succeedItems: emptyTable(), deletedItems: emptyTable() };
+  const tabOf = new Map<string, TableKey>();
+  let activeId = state.activeItemId;
+  for (const item of records) {
+    const id = String(item.id);
+    const key = TABLE_OF[tabOfStatus(item.status)];
+    const before = tabOf.get(id);
+    if (before && before !== key) {
+      tables[before].ids.splice(tables[before].ids.indexOf(id), 1);
+      delete tables[before].entities[id];
+    }
+    const stored = before === key ? { ...tables[key].entities[id], ...item, id } : { ...item, id };
+    if (before !== key) tables[key].ids.push(id);
+    tables[key].entities[id] = stored;
+    tabOf.set(id, key);
+    if (state.currentActiveInfo === null && item.status === 'downloading') state.currentActiveInfo = { id, tab: 'downloading' };
+    if (stored.status !== 'succeed' && stored.status !== 'abort' && !activeId) activeId = id;
+    if (isRunning(stored.status) && !isRunning(tables.downloadingItems.entities[activeId]?.status)) activeId = id;
+  }
+  for (const key of Object.keys(tables) as TableKey[]) {
+    const { entities } = tables[key];
+    tables[key].ids.sort((a, b) => compareRecords(entities[a], entities[b]));
+    state[key] = tables[key];
+  }
+  state.activeItemId = activeId;
+  pruneSelection(state);
+}
+
 export const downloadsSlice = createSlice({
   name: 'downloads',
   initialState,
@@ -430,10 +464,9 @@ export const downloadsSlice = createSlice({
         const records = action.payload.filter((r) => r && r.id !== undefined && r.status !== 'deleted');
         // Child records are never rows of the lists.
         for (const item of records) if (item.parentId) upsert(state.childItems, item);
-        mergeEntries(
-          state,
-          records.filter((item) => !item.parentId).map((item) => ({ item, partial: false })),
-        );
+        const top = records.filter((item) => !item.parentId);
+        if (TABS.every((tab) => state[TABLE_OF[tab]].ids.length === 0)) loadTables(state, top);
+        else mergeEntries(state, top.map((item) => ({ item, partial: false })));
       })
       .addCase(fetchDownloadList.rejected, (state, action) => {
         state.status = 'failed';
