@@ -177,7 +177,7 @@ describe('merging pushed records', () => {
       record('c1', { parentId: 's1', status: 'succeed' }),
     ];
     const loaded = newStore();
-    await loaded.dispatch(fetchDownloadList(async () => list));
+    await loaded.dispatch(fetchDownloadList(async () => list as never));
     const merged = newStore();
     merged.dispatch(downloadItems(whole(...list.filter((r) => !r.parentId))));
     const { status, ...rest } = ds(loaded);
