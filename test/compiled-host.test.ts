@@ -53,7 +53,7 @@ const runtimeOf = (dataDir: string) => {
 };
 
 describe('the compiled host', () => {
-  it('runs a download through a built-in taskflow on plain Node without loading playwright-core, and restarts as the compiled entry', async () => {
+  it('runs a download through a built-in taskflow and a built-in host part on plain Node without loading playwright-core, and restarts as the compiled entry', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qv-compiled-data-'));
     const folder = mkdtempSync(join(tmpdir(), 'qv-compiled-dl-'));
     const child = spawn(process.execPath, ['--import', hook, COMPILED_HOST, '--headless', '--port', '0', '--data-dir', dataDir], { cwd: ROOT_DIR, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -74,6 +74,8 @@ describe('the compiled host', () => {
     await until(() => itemPushes(pushes, id).find((r) => r.status === 'succeed' || r.status === 'failed'), 30_000);
     expect(itemPushes(pushes, id).find((r) => r.status === 'failed')).toBeUndefined();
     expect(await fileSha256(join(folder, 'file.bin'))).toBe(sha256(body));
+    // A built-in content page's host part ran from its compiled module: its content is offered.
+    expect((await client.requestMain(hostApi.getContents())).map((c: { name: string }) => c.name)).toContain('activity');
     // Neither the shell's browser library nor a TypeScript source was imported.
     expect(readFileSync(trace, 'utf8')).toBe('');
 
