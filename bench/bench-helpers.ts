@@ -4,7 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createReadStream, createWriteStream, existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -141,4 +141,28 @@ export const recordFile = (r: HostRun['records'][number]) => join(r.path, r.ext 
 export async function checkSha256(file: string, expected: string, what: string): Promise<void> {
   const got = await sha256File(file);
   if (got !== expected) throw new Error(`${what}: ${file} differs from the source (sha256 ${got}, expected ${expected})`);
+}
+
+/**
+ * Runs every side once per round in a turning order, so no side always follows the same one, in
+ * a fresh output folder each time; round 0 warms up and is not kept. `skip` leaves runs out.
+ */
+export async function alternateSides<R extends { ms: number }>(
+  sides: Record<string, (dir: string) => Promise<R>>,
+  opts: { runs: number; work: string; skip?: (name: string, round: number) => boolean },
+): Promise<Record<string, R[]>> {
+  const names = Object.keys(sides);
+  const kept: Record<string, R[]> = Object.fromEntries(names.map((n) => [n, []]));
+  for (let round = 0; round <= opts.runs; round++) {
+    for (const name of names.map((_, k) => names[(k + round) % names.length])) {
+      if (opts.skip?.(name, round)) continue;
+      const dir = join(opts.work, `out-${name}`);
+      await rm(dir, { recursive: true, force: true });
+      await mkdir(dir, { recursive: true });
+      const result = await sides[name](dir);
+      if (round > 0) kept[name].push(result);
+      console.error(`  ${name} run ${round}${round === 0 ? ' (warm-up)' : ''}: ${result.ms.toFixed(0)} ms`);
+    }
+  }
+  return kept;
 }

@@ -5,14 +5,14 @@
 // The host's own peak memory is read from /proc (its engines are processes of their own).
 //   npx tsx bench/download.bench.ts [runs=5] [sizeMiB=1024]
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { once } from 'node:events';
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { hostApi } from '../kit';
-import { checkSha256, makeSource, recordFile, ROOT, sha256File, timedHostDownload, type HostRun } from './bench-helpers';
+import { alternateSides, checkSha256, makeSource, recordFile, ROOT, sha256File, timedHostDownload, type HostRun } from './bench-helpers';
 import { printRows, spread, type BenchRow } from './bench-table';
 
 const run = promisify(execFile);
@@ -52,24 +52,18 @@ const aria2c: Go = (url, dir) => program('aria2c', ['--no-conf', '--console-log-
 
 /** Alternates the sides after a warm-up round; every copy is checked. Answers each side's times and host peaks. */
 async function alternate(url: string, expected: string, sides: Record<string, Go>, opts: Options, work: string): Promise<Record<string, { ms: number[]; peakKiB: number[] }>> {
-  const names = Object.keys(sides);
-  const out: Record<string, { ms: number[]; peakKiB: number[] }> = Object.fromEntries(names.map((n) => [n, { ms: [], peakKiB: [] }]));
-  for (let i = 0; i <= opts.runs; i++) {
-    const order = names.map((_, k) => names[(k + i) % names.length]);
-    for (const name of order) {
-      const dir = join(work, `out-${name}`);
-      await rm(dir, { recursive: true, force: true });
-      await mkdir(dir, { recursive: true });
-      const r = await sides[name](url, dir);
-      await checkSha256(r.file, expected, name);
-      if (i > 0) {
-        out[name].ms.push(r.ms);
-        if (r.peakKiB) out[name].peakKiB.push(r.peakKiB);
-      }
-      console.error(`  ${name} run ${i}${i === 0 ? ' (warm-up)' : ''}: ${r.ms.toFixed(0)} ms`);
-    }
-  }
-  return out;
+  const checked = Object.fromEntries(
+    Object.entries(sides).map(([name, go]) => [
+      name,
+      async (dir: string) => {
+        const r = await go(url, dir);
+        await checkSha256(r.file, expected, name);
+        return r;
+      },
+    ]),
+  );
+  const kept = await alternateSides(checked, { runs: opts.runs, work });
+  return Object.fromEntries(Object.entries(kept).map(([name, rs]) => [name, { ms: rs.map((r) => r.ms), peakKiB: rs.flatMap((r) => (r.peakKiB ? [r.peakKiB] : [])) }]));
 }
 
 function timeRow(name: string, side: number[], reference: number[], referenceName: string, goal?: number): BenchRow {

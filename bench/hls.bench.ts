@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { checkSha256, recordFile, sha256File, sleep, timedHostDownload } from './bench-helpers';
+import { alternateSides, checkSha256, recordFile, sha256File, sleep, timedHostDownload } from './bench-helpers';
 import { printRows, spread, type BenchRow } from './bench-table';
 
 const run = promisify(execFile);
@@ -63,47 +63,37 @@ export async function hlsBench(opts: Options = { runs: 5, segments: 3000, ffmpeg
   const server = await serve(source);
   const url = `${server.base}/index.m3u8`;
   const config = join(work, 'curl.conf');
-  const sides: Record<string, (dir: string) => Promise<number>> = {
-    host: async (dir) => {
+  const sides = {
+    host: async (dir: string) => {
       const r = await timedHostDownload({ body: { url, path: dir, taskflow: 'm3u8__' } });
       await checkDuration(recordFile(r.records[0]), opts.segments, 'host');
-      return r.ms;
+      return { ms: r.ms };
     },
-    floor: async (dir) => {
+    floor: async (dir: string) => {
       await writeFile(config, names.map((n) => `url = "${server.base}/${n}"\noutput = "${join(dir, n)}"\n`).join(''));
       const start = performance.now();
       await run('curl', ['-sS', '--parallel', '--parallel-max', String(PARALLEL), '-K', config], { maxBuffer: 1 << 24 });
       const ms = performance.now() - start;
       for (const n of names) await checkSha256(join(dir, n), sums.get(n)!, 'floor');
-      return ms;
+      return { ms };
     },
-    ffmpeg: async (dir) => {
+    ffmpeg: async (dir: string) => {
       const start = performance.now();
       await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', url, '-c', 'copy', join(dir, 'ffmpeg.ts')], { maxBuffer: 1 << 24 });
       const ms = performance.now() - start;
       await checkDuration(join(dir, 'ffmpeg.ts'), opts.segments, 'ffmpeg');
-      return ms;
+      return { ms };
     },
   };
-  const times: Record<string, number[]> = { host: [], floor: [], ffmpeg: [] };
+  let kept: Record<string, Array<{ ms: number }>>;
   try {
-    for (let i = 0; i <= opts.runs; i++) {
-      const order = i % 2 ? ['floor', 'host', 'ffmpeg'] : ['host', 'floor', 'ffmpeg'];
-      for (const name of order) {
-        // ffmpeg fetches one segment after another: its runs are the slowest, and need no warm-up.
-        if (name === 'ffmpeg' && (i === 0 || i > opts.ffmpegRuns)) continue;
-        const dir = join(work, `out-${name}`);
-        await rm(dir, { recursive: true, force: true });
-        await mkdir(dir, { recursive: true });
-        const ms = await sides[name](dir);
-        if (i > 0) times[name].push(ms / 1000);
-        console.error(`  ${name} run ${i}${i === 0 ? ' (warm-up)' : ''}: ${ms.toFixed(0)} ms`);
-      }
-    }
+    // ffmpeg fetches one segment after another: its runs are the slowest, and need no warm-up.
+    kept = await alternateSides(sides, { runs: opts.runs, work, skip: (name, round) => name === 'ffmpeg' && (round === 0 || round > opts.ffmpegRuns) });
   } finally {
     server.close();
     await rm(work, { recursive: true, force: true });
   }
+  const times = Object.fromEntries(Object.entries(kept).map(([k, v]) => [k, v.map((r) => r.ms / 1000)]));
   const h = spread(times.host);
   const f = spread(times.floor);
   const rows: BenchRow[] = [{ name: `HLS ${opts.segments} × 1 s, ${DELAY_MS} ms a request, host`, value: h.median, unit: 's', spread: h, reference: f.median, referenceName: `${PARALLEL} parallel fetches`, referenceSpread: f, goal: 1.1 }];

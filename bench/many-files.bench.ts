@@ -4,13 +4,13 @@
 //   npx tsx bench/many-files.bench.ts [runs=5] [files=50]
 import { execFile } from 'node:child_process';
 import { randomBytes, createHash } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { checkSha256, recordFile, timedHostDownload } from './bench-helpers';
+import { alternateSides, checkSha256, recordFile, timedHostDownload } from './bench-helpers';
 import { printRows, spread, type BenchRow } from './bench-table';
 
 const run = promisify(execFile);
@@ -34,36 +34,28 @@ export async function manyFilesBench(opts: { runs: number; files: number } = { r
     if (files.length !== opts.files) throw new Error(`${what}: ${files.length} files instead of ${opts.files}`);
     await Promise.all(files.map((f) => checkSha256(f, sums[Number(/f(\d+)\.bin$/.exec(f)?.[1])], what)));
   };
-  const sides: Record<string, (dir: string) => Promise<number>> = {
-    host: async (dir) => {
+  const sides = {
+    host: async (dir: string) => {
       const r = await timedHostDownload({ body: { url: urls.join('\n'), path: dir, taskflow: 'trivial__' }, tasks: opts.files });
       await check(r.records.map(recordFile), 'host');
-      return r.ms;
+      return { ms: r.ms };
     },
-    aria2c: async (dir) => {
+    aria2c: async (dir: string) => {
       const start = performance.now();
       await run('aria2c', ['--no-conf', '--console-log-level=warn', '--summary-interval=0', '--allow-overwrite=true', '-j', '5', `--dir=${dir}`, '-i', list], { maxBuffer: 1 << 24 });
       const ms = performance.now() - start;
       await check(urls.map((u) => join(dir, u.split('/').pop()!)), 'aria2c');
-      return ms;
+      return { ms };
     },
   };
-  const times: Record<string, number[]> = { host: [], aria2c: [] };
+  let kept: Record<string, Array<{ ms: number }>>;
   try {
-    for (let i = 0; i <= opts.runs; i++) {
-      for (const name of i % 2 ? ['aria2c', 'host'] : ['host', 'aria2c']) {
-        const dir = join(work, `out-${name}`);
-        await rm(dir, { recursive: true, force: true });
-        await mkdir(dir, { recursive: true });
-        const ms = await sides[name](dir);
-        if (i > 0) times[name].push(ms / 1000);
-        console.error(`  ${name} run ${i}${i === 0 ? ' (warm-up)' : ''}: ${ms.toFixed(0)} ms`);
-      }
-    }
+    kept = await alternateSides(sides, { runs: opts.runs, work });
   } finally {
     server.close();
     await rm(work, { recursive: true, force: true });
   }
+  const times = Object.fromEntries(Object.entries(kept).map(([k, v]) => [k, v.map((r) => r.ms / 1000)]));
   const h = spread(times.host);
   const a = spread(times.aria2c);
   return [{ name: `${opts.files} × 1 MiB added at once, host`, value: h.median, unit: 's', spread: h, reference: a.median, referenceName: 'aria2c -i -j 5', referenceSpread: a, goal: 1 }];
