@@ -360,6 +360,13 @@ describe('piece maps, selection and menus', () => {
       return Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data).some((v) => v !== 0);
     });
     expect(single).toBe(false);
+    // A sample the host takes now reaches the window alone and joins the one the row holds: two draw a line.
+    expect(host.tasks.speeds.add('graph-one', 900)).toBeDefined();
+    await w.page.waitForFunction((sel) => {
+      const c = document.querySelector(sel) as HTMLCanvasElement;
+      return Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data).some((v) => v !== 0);
+    }, `${row('downloading', 'graph-one')} canvas:not([data-pieces])`);
+    expect((await downloads(w)).downloadingItems.entities['graph-one'].speedHistory.map((s: { d: number }) => s.d)).toEqual([900, 500]);
     const box = (await (await w.page.$(graph))!.boundingBox())!;
     await w.page.mouse.move(box.x + box.width - 1, box.y + box.height / 2);
     await w.page.waitForFunction((sel) => document.querySelector(sel)?.parentElement?.textContent === '8B/s', graph);
