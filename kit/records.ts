@@ -62,6 +62,11 @@ export interface TaskRecord {
   completeTime?: number;
   speed: number;
   speedStr: string;
+  /**
+   * Only on the wire, newest first: the newest sixty samples in a whole record, the samples taken
+   * since the last push in a partial one. The host keeps ten minutes apart from the record
+   * (`getSpeedHistory`); the stored record never holds any.
+   */
   speedHistory?: Array<number | { t: number; d: number }>;
   /** Milliseconds. */
   speedTime?: number;
