@@ -367,6 +367,9 @@ describe('tasks', () => {
     host.tasks.store.update(a.id, { status: DownloadStatus.Succeed });
     expect(await c.requestMain(hostApi.getSpeedHistory(a.id))).toEqual([]);
     expect((await c.requestMain(hostApi.getDownloadItems([a.id])))[0]).not.toHaveProperty('speedHistory');
+    host.tasks.speeds.add(b.id, 7);
+    await c.requestMain(hostApi.deleteDownload(b.id));
+    expect(host.tasks.speeds.has(b.id)).toBe(false);
   });
 
   it('answers the errors of a new task by field, and a task that could not be made never reads as created', async () => {

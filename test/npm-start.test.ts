@@ -8,7 +8,7 @@ import { ROOT_DIR } from '../host/host';
 import { startVirtualDisplay, type VirtualDisplay } from '../host/shell/virtual-display';
 import { until } from './host-client';
 
-// What `npm start` runs after its page build, on a virtual display with a window manager.
+// `npm start` as it runs, on a virtual display with a window manager.
 const children: ChildProcess[] = [];
 let display: VirtualDisplay;
 
@@ -24,7 +24,8 @@ afterAll(() => {
 });
 
 function startHost(args: string[], env: NodeJS.ProcessEnv, dataDir = mkdtempSync(join(tmpdir(), 'qv-npm-start-'))) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT_DIR, 'host', 'main.ts'), '--port', '0', '--data-dir', dataDir, ...args], {
+  // What `npm start` runs: the set-up check, the builds when stale, the compiled host.
+  const child = spawn(process.execPath, [join(ROOT_DIR, 'scripts', 'start.mjs'), '--port', '0', '--data-dir', dataDir, ...args], {
     cwd: ROOT_DIR,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
