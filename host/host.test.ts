@@ -340,8 +340,8 @@ describe('tasks', () => {
     expect(host.tasks.speeds.add(a.id, 5, t0 + 69_500)).toBeUndefined();
 
     const newestFirst = (n: number) => Array.from({ length: n }, (_, i) => ({ t: t0 + (69 - i) * 1000, d: 1069 - i }));
-    const list = await c.requestMain(hostApi.getDownloadList());
-    const items = await c.requestMain(hostApi.getDownloadItems([a.id]));
+    const list = (await c.requestMain(hostApi.getDownloadList()))!;
+    const items = (await c.requestMain(hostApi.getDownloadItems([a.id])))!;
     for (const record of [list[0], items[0]]) {
       expect(record.id).toBe(a.id);
       expect(record).not.toHaveProperty('flowState');
@@ -352,8 +352,8 @@ describe('tasks', () => {
     expect(await c.requestMain(hostApi.getSpeedHistory(a.id))).toEqual(newestFirst(70));
     expect(await c.requestMain(hostApi.getSpeedHistory('nobody'))).toEqual([]);
     // Page by page, in the order of the whole list.
-    expect((await c.requestMain(hostApi.getDownloadList({ offset: 1, limit: 5 }))).map((r: any) => r.id)).toEqual([b.id]);
-    expect((await c.requestMain(hostApi.getDownloadList({ offset: 0, limit: 1 }))).map((r: any) => r.id)).toEqual([a.id]);
+    expect((await c.requestMain(hostApi.getDownloadList({ offset: 1, limit: 5 })))!.map((r) => r.id)).toEqual([b.id]);
+    expect((await c.requestMain(hostApi.getDownloadList({ offset: 0, limit: 1 })))!.map((r) => r.id)).toEqual([a.id]);
 
     await until(() => pushesOf(pushes, 'downloadItems').flat().some((e: any) => e.item.id === a.id && e.item.unitState === undefined && e.partial));
     const sample = host.tasks.speeds.add(a.id, 4242)!;
@@ -366,7 +366,7 @@ describe('tasks', () => {
     expect(JSON.parse(stored.record)).not.toHaveProperty('speedHistory');
     host.tasks.store.update(a.id, { status: DownloadStatus.Succeed });
     expect(await c.requestMain(hostApi.getSpeedHistory(a.id))).toEqual([]);
-    expect((await c.requestMain(hostApi.getDownloadItems([a.id])))[0]).not.toHaveProperty('speedHistory');
+    expect((await c.requestMain(hostApi.getDownloadItems([a.id])))![0]).not.toHaveProperty('speedHistory');
     host.tasks.speeds.add(b.id, 7);
     await c.requestMain(hostApi.deleteDownload(b.id));
     expect(host.tasks.speeds.has(b.id)).toBe(false);

@@ -144,6 +144,8 @@ export interface HostReplies {
   getFile: string | undefined;
   getDownloadList: TaskRecord[];
   getDownloadItems: TaskRecord[];
+  /** The task's speed samples of the last ten minutes, newest first. */
+  getSpeedHistory: Array<{ t: number; d: number }>;
   testDownloadItemsExist: Array<{ id: string; exists: boolean }>;
   existsDownloadItemLog: boolean;
   getTaskflowsMeta: TaskflowMeta[];

@@ -75,7 +75,7 @@ describe('the compiled host', () => {
     expect(itemPushes(pushes, id).find((r) => r.status === 'failed')).toBeUndefined();
     expect(await fileSha256(join(folder, 'file.bin'))).toBe(sha256(body));
     // A built-in content page's host part ran from its compiled module: its content is offered.
-    expect((await client.requestMain(hostApi.getContents())).map((c: { name: string }) => c.name)).toContain('activity');
+    expect((await client.requestMain(hostApi.getContents()))!.map((c) => c.name)).toContain('activity');
     // Neither the shell's browser library nor a TypeScript source was imported.
     expect(readFileSync(trace, 'utf8')).toBe('');
 
@@ -91,7 +91,7 @@ describe('the compiled host', () => {
     expect(cmdline.slice(cmdline.indexOf(COMPILED_HOST) + 1, -1)).toEqual(['--headless', '--port', '0', '--data-dir', dataDir]);
     // The restarted host still knows the task.
     const again = await connectToHost(dataDir);
-    expect((await again.client.requestMain(hostApi.getDownloadList())).map((r: { id: string; status: string }) => [r.id, r.status])).toEqual([[id, 'succeed']]);
+    expect((await again.client.requestMain(hostApi.getDownloadList()))!.map((r) => [r.id, r.status])).toEqual([[id, 'succeed']]);
     again.client.dispose();
     client.dispose();
     process.kill(restarted, 'SIGTERM');
