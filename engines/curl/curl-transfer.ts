@@ -16,11 +16,13 @@ const LARGE_OFFSET = 2 ** 31;
 /** Bytes the file writer may hold before the transfer pauses; bounds memory, keeps writes batched. */
 const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
 /**
- * libcurl 7.88 on an event-driven multi handle misses the control connection's replies while an
- * FTPS data connection shakes hands, and the transfer sits until its timeout. Toggling the pause
- * state makes libcurl run the handle at once.
+ * libcurl 7.88 on an event-driven multi handle can leave an FTP transfer with nothing to wait on, so
+ * it sits until its connect timeout and fails: when the passive-mode reply is read at once (a quick
+ * server, a reused connection), the data connection is never started; and an FTPS data connection's
+ * handshake misses the control connection's replies. Toggling the pause state makes libcurl run the
+ * handle at once.
  */
-const FTPS_NUDGE_MS = 50;
+const FTP_NUDGE_MS = 50;
 
 /**
  * One attempt of one queue task on one libcurl easy handle: resumes from the side file or fetches a
@@ -126,7 +128,7 @@ export class CurlTransfer extends CurlTransferBase {
     curl.on('end', (status: number) => this._onEnd(status));
     curl.on('error', (error: Error, code: CurlCode) => this._onError(error, code));
     curl.perform();
-    if (/^ftps:/i.test(uriInfo.uri)) this._nudgeTimer = setInterval(() => this._nudge(), FTPS_NUDGE_MS);
+    if (isFtpAddress(uriInfo.uri)) this._nudgeTimer = setInterval(() => this._nudge(), FTP_NUDGE_MS);
   }
 
   private _nudge(): void {
@@ -136,7 +138,7 @@ export class CurlTransfer extends CurlTransferBase {
       curl.pause(CurlPause.Recv);
       curl.pause(CurlPause.RecvCont);
     } catch (error) {
-      this._log.warn(`nudging the FTPS transfer failed: ${(error as Error).message}`);
+      this._log.warn(`nudging the FTP transfer failed: ${(error as Error).message}`);
     }
   }
 

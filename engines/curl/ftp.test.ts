@@ -9,6 +9,7 @@ import { makeTestCertificate } from '../../test/servers';
 import { runJob, startJob, testContext } from './test-job';
 
 const file = randomBytes(600_000);
+const small = randomBytes(20_000);
 const RATE = 400_000;
 let certDir: string;
 let caFile: string;
@@ -20,8 +21,8 @@ beforeAll(async () => {
   caFile = certs.certFile;
   const keyFile = join(certDir, 'vsftpd-key.pem');
   writeFileSync(keyFile, certs.key);
-  servers.ftp = await startFtpServer({ files: { 'data.bin': file }, maxRate: RATE });
-  servers.ftps = await startFtpServer({ files: { 'data.bin': file }, maxRate: RATE, tls: { certFile: certs.certFile, keyFile } });
+  servers.ftp = await startFtpServer({ files: { 'data.bin': file, 'small.bin': small }, maxRate: RATE });
+  servers.ftps = await startFtpServer({ files: { 'data.bin': file, 'small.bin': small }, maxRate: RATE, tls: { certFile: certs.certFile, keyFile } });
 });
 afterAll(async () => {
   await Promise.all(Object.values(servers).map((s) => s?.close()));
@@ -62,6 +63,32 @@ describe.each(['ftp', 'ftps'] as const)('%s', (scheme) => {
       const { success } = await runJob([task], testContext(settings()));
       expect(success).toHaveLength(1);
       expect(readFileSync(join(dir, 'part.bin')).equals(file.subarray(5000, 25_000))).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('fetches file after file on a reused connection while the client is slow to read replies', async () => {
+    // The trace log runs between sending a command and reading its reply: stalling there has the
+    // reply waiting already, as when a loaded machine takes the CPU from the client.
+    const ctx = testContext(settings());
+    const info = ctx.log.info;
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    ctx.log.info = (message, ...rest) => {
+      info(message, ...rest);
+      if (message.startsWith('=> SENDING HEADER:')) Atomics.wait(pause, 0, 0, 20);
+    };
+    const dir = mkdtempSync(join(tmpdir(), 'qv-ftp-'));
+    try {
+      for (const name of ['a.bin', 'b.bin', 'c.bin']) {
+        const task = { uriInfo: { uri: servers[scheme].url('small.bin') }, path: dir, filename: name };
+        // A transfer left with nothing to wait on fails at the connect timeout.
+        const { success, failed } = await runJob([task], ctx, { verbose: true, timeouts: { connect: 3 } });
+        expect({ name, failed: failed.map((t) => t.errorCode) }).toEqual({ name, failed: [] });
+        expect(success).toHaveLength(1);
+        expect(readFileSync(join(dir, name)).equals(small)).toBe(true);
+      }
+      expect(ctx.logs.some((line) => line.includes('Re-using existing connection'))).toBe(true);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
