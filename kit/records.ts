@@ -68,9 +68,9 @@ export interface TaskRecord {
    * (`getSpeedHistory`); the stored record never holds any.
    */
   speedHistory?: Array<number | { t: number; d: number }>;
-  /** Milliseconds. */
+  /** Milliseconds spent running, paused time not counted. */
   speedTime?: number;
-  /** Milliseconds. */
+  /** Milliseconds left at the current speed; 0 when unknown. */
   estimateEndTime?: number;
   percent: number;
   percents?: Array<{ percent: number; status: string }>;

@@ -50,9 +50,18 @@ describe.each(['aria2', 'curl'])('the life of a task on %s', (engine) => {
     expect(existsSync(file)).toBe(true);
     expect(existsSync(`${file}.aria2`) || existsSync(`${file}.qvurl`)).toBe(true);
     expect(store.get(paused.id)).toMatchObject({ speed: 0, speedStr: '' });
+    // Time spent stops while paused and goes on from there after the resume.
+    const spentAtPause = store.get(paused.id)!.speedTime!;
+    expect(spentAtPause).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(store.get(paused.id)!.speedTime).toBe(spentAtPause);
     const pushedBefore = itemPushes(pushes, paused.id).length;
+    const resumedAt = Date.now();
     await client.requestMain(hostApi.resumeDownload(paused.id));
     await reach(paused.id, 'succeed');
+    const spentAtEnd = store.get(paused.id)!.speedTime!;
+    expect(spentAtEnd).toBeGreaterThan(spentAtPause);
+    expect(spentAtEnd - spentAtPause).toBeLessThanOrEqual(Date.now() - resumedAt + 50);
     expect(await fileSha256(file)).toBe(sha256(body));
     // Going on, not starting again: the progress after resuming starts near where the pause left it.
     const after = itemPushes(pushes, paused.id).slice(pushedBefore).flatMap((r) => (typeof r.downloadedSize === 'number' ? [r.downloadedSize] : []));

@@ -44,6 +44,8 @@ export class TaskContext implements UnitContext {
   readonly engine: UnitContext['engine'];
   private readonly _abort = new AbortController();
   private readonly _actions = new Map<string, UnitAction>();
+  private readonly _started = Date.now();
+  private readonly _spentBefore: number;
 
   constructor(
     readonly taskId: string,
@@ -51,6 +53,12 @@ export class TaskContext implements UnitContext {
   ) {
     this.log = taskLog(_deps.logs, taskId);
     this.engine = { lng: { t: (key) => this.t(key) } };
+    this._spentBefore = Math.max(0, Number(_deps.store.get(taskId)?.speedTime) || 0);
+  }
+
+  /** Milliseconds the task has run, this run and the earlier ones; paused time is not counted. */
+  spentTime(now = Date.now()): number {
+    return this._spentBefore + Math.max(0, now - this._started);
   }
 
   get signal(): AbortSignal {
@@ -76,7 +84,7 @@ export class TaskContext implements UnitContext {
     if (typeof fields.filename === 'string' && fields.filename !== '') fields.filename = safeFileName(fields.filename);
     if (typeof fields.ext === 'string') fields.ext = fields.ext.replace(/[^A-Za-z0-9]/g, '').slice(0, 16);
     if (typeof fields.speed === 'number') this._deps.speeds?.add(this.taskId, fields.speed);
-    this._deps.store.update(this.taskId, fields);
+    this._deps.store.update(this.taskId, { ...fields, speedTime: this.spentTime() });
   }
 
   /** Fields a restart must find (the flow's state): written to the database at once. */
