@@ -27,3 +27,4 @@ export { getPageClient } from './page-client';
 export { randomId } from './uuid';
 export { askAgain, type AskAgainOptions } from './ask-again';
 export { isUnderHome, VERIFIED_MODULE_PATH } from './home-address';
+export { prettyBytes, type PrettyBytesOptions } from './pretty-bytes';

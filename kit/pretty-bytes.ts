@@ -1,13 +1,15 @@
+// The one byte-size text of the system: task records made by the host, and every window.
 export interface PrettyBytesOptions {
   postFix?: string;
   /** "16" for 1024, "10" for 1000, "auto" (or anything else) for the platform's habit. */
   base?: string;
 }
 
-/** The platform the bridge reports; macOS counts in thousands. */
+/** 1000 on macOS, 1024 elsewhere: the bridge's platform in a window, the process's own in the host. */
 function platformBase(): number {
-  const api = (globalThis as { api?: { platform?: string } }).api;
-  return api?.platform === 'darwin' ? 1000 : 1024;
+  const scope = globalThis as { api?: { platform?: string }; process?: { platform?: string } };
+  const platform = scope.api?.platform ?? scope.process?.platform;
+  return platform === 'darwin' ? 1000 : 1024;
 }
 
 function toNumber(value: unknown): number {

@@ -1,8 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hostApi } from '../kit';
+import { hostApi, prettyBytes } from '../kit';
 import { until } from './host-client';
 import { itemPushes } from './taskflow-host';
 import { encryptPlaylist, ffprobe, run, videoFrames, listDir, randomKey, startStreamHost, startStreamServer, tempDir, writeMasterHls, writeMediaHls, type StreamServer } from './stream-fixtures';
@@ -74,6 +74,9 @@ describe('m3u8__ through the host', () => {
     expect(info.streams.some((s) => s.codec_type === 'audio')).toBe(true);
     expect(record.mediaInfo!.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
     expect(Number(record.mediaInfo!.format.duration)).toBeCloseTo(info.duration, 1);
+    // The record's size is the merged file's, not an estimate from the segments.
+    const bytes = statSync(file).size;
+    expect(record).toMatchObject({ size: bytes, sizeStr: prettyBytes(bytes), downloadedSizeStr: prettyBytes(bytes) });
     // Only the merged file is left: the fetched segments go once it is made.
     await until(async () => (await listDir(folder)).length === 1);
     expect(await listDir(folder)).toEqual(['master.ts']);

@@ -47,16 +47,24 @@ describe('a download created over the host WebSocket', () => {
     expect(sizes.filter((s) => s > 0 && s < big.length).length).toBeGreaterThanOrEqual(2);
     expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
     const live = itemPushes(pushes, id).find((r) => typeof r.speedStr === 'string' && / B\/s$|B\/s$/.test(r.speedStr) && r.size === big.length);
-    expect(live).toMatchObject({ sizeStr: '64.0 MB', percent: expect.any(Number), estimateEndTime: expect.any(Number) });
+    expect(live).toMatchObject({ sizeStr: '64.00MB', percent: expect.any(Number), estimateEndTime: expect.any(Number) });
     // Each push carries only the speed samples taken since the one before: together they run forward in time.
     const times = itemPushes(pushes, id).flatMap((r) => (Array.isArray(r.speedHistory) ? [...r.speedHistory].reverse().map((s) => (s as { t: number }).t) : []));
     expect(times.length).toBeGreaterThanOrEqual(1);
     expect(times.every((t, i) => i === 0 || t > times[i - 1])).toBe(true);
+    // Durations are milliseconds: the time left is what remains at the pushed speed, the time spent grows.
+    const timed = itemPushes(pushes, id).filter((r) => (r.speed as number) > 0 && (r.downloadedSize as number) < big.length && (r.estimateEndTime as number) > 0);
+    expect(timed.length).toBeGreaterThan(0);
+    for (const r of timed) expect(r.estimateEndTime).toBe(Math.ceil(((big.length - (r.downloadedSize as number)) / (r.speed as number)) * 1000));
+    const spent = itemPushes(pushes, id).flatMap((r) => (typeof r.speedTime === 'number' ? [r.speedTime] : []));
+    expect(spent.filter((t) => t > 0).length).toBeGreaterThanOrEqual(2);
+    expect(spent).toEqual([...spent].sort((a, b) => a - b));
+    expect(spent.at(-1)).toBeGreaterThan(1000);
     if (engine === 'aria2') expect(itemPushes(pushes, id).some((r) => Array.isArray(r.downloadedPieces) && r.downloadedPieces[0]?.count === 64)).toBe(true);
     expect(done).toMatchObject({ status: 'succeed', percent: 1 });
 
     const list = (await client.requestMain(hostApi.getDownloadList()))!;
-    expect(list.find((r: any) => r.id === id)).toMatchObject({ status: 'succeed', size: big.length, completeTime: expect.any(Number) });
+    expect(list.find((r: any) => r.id === id)).toMatchObject({ status: 'succeed', size: big.length, sizeStr: '64.00MB', downloadedSizeStr: '64.00MB', completeTime: expect.any(Number) });
     expect(list.find((r: any) => r.id === id)).not.toHaveProperty('speedHistory');
     expect(host.tasks.logs.exists(id)).toBe(true);
     // No engine side file is left beside a finished file.

@@ -1,5 +1,6 @@
+import { prettyBytes } from '../../kit';
 import { DownloadStatus, type DownloadItemPatch, type DownloadItemRecord, type DownloadStatusName } from '../store';
-import { formatBytes, formatSpeed } from './progress';
+import { formatSpeed } from './progress';
 
 const ACTIVE: ReadonlySet<string> = new Set([DownloadStatus.Parsing, DownloadStatus.Downloading, DownloadStatus.Pausing]);
 
@@ -25,8 +26,8 @@ export function composeState(parent: DownloadItemRecord, children: DownloadItemR
     percent: children.length ? children.reduce((n, c) => n + (c.percent || 0), 0) / children.length : 0,
     size,
     downloadedSize: downloaded,
-    sizeStr: size > 0 ? formatBytes(size) : '',
-    downloadedSizeStr: formatBytes(downloaded),
+    sizeStr: size > 0 ? prettyBytes(size) : '',
+    downloadedSizeStr: prettyBytes(downloaded),
     speed,
     speedStr: speed > 0 ? formatSpeed(speed) : '',
   };

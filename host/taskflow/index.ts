@@ -5,7 +5,7 @@ export { TaskflowPackages, type LoadedTaskflow } from './taskflow-packages';
 export { rankTaskflows } from './taskflow-rules';
 export { TaskflowRunner, MAX_RUNNING_TASKS, type TaskflowRunnerDeps } from './taskflow-runner';
 export { TaskContext, type UnitContextDeps } from './unit-context';
-export { formatBytes, formatSpeed, progressPatch } from './progress';
+export { formatSpeed, progressPatch } from './progress';
 export { chooseEngine, TransferError } from './engine-job';
 export { isWellKnownSite } from './well-known-sites';
 export type { NextFunction, RulesModule, Suggestion, TaskflowRule, TaskLog, Unit, UnitContext, UnitHandler, UnitInput, UnitResult, UnitsModule } from './types';

@@ -1,8 +1,8 @@
-import { rm } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { uriInfoName } from '../../engines/files';
-import { Disposable, getLogger, toDisposable } from '../../kit';
+import { Disposable, getLogger, prettyBytes, toDisposable } from '../../kit';
 import { translate } from '../extensions';
 import { COMPOSE_FLOW, DownloadStatus, RUNNING_STATUSES, type DownloadItemRecord, type TaskChange } from '../store';
 import { SIDE_FILE_SUFFIXES, joinName, type TaskRunner } from '../tasks';
@@ -19,6 +19,22 @@ import type { ContextMenuRegistry } from '../extensions';
 import type { MenuContext } from '../menu-context';
 
 const log = getLogger('taskflow');
+
+/**
+ * The size of a finished task's file on disk: a fast transfer may end before any progress report, and
+ * a stream's sizes while it runs are estimates. The last reported size when the file cannot be read.
+ */
+async function finishedSize(task: DownloadItemRecord | undefined, context: TaskContext): Promise<number> {
+  const reported = Number(task?.size) || 0;
+  if (!task?.path || !task.filename) return reported;
+  const file = join(task.path, joinName(task.filename, task.ext));
+  try {
+    return (await stat(file)).size;
+  } catch (error) {
+    context.log.warn(`cannot read the size of ${file}`, error instanceof Error ? error.message : String(error));
+    return reported;
+  }
+}
 
 /** Tasks that run at once; the others wait as "ready". */
 export const MAX_RUNNING_TASKS = 5;
@@ -244,6 +260,8 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
         // A run that ended while the host lives breaks a row of deaths. One stopped by a clean
         // shutdown is cleared at the next start.
         if (run.reason !== 'shutdown') this._deps.store.update(task.id, { inRun: undefined, diedRuns: undefined });
+        // The run's time counts once it ends, whatever ended it.
+        if (this._deps.store.get(task.id)) this._deps.store.update(task.id, { speedTime: context.spentTime() });
         if (run.reason === 'pause') this._deps.store.update(task.id, { status: DownloadStatus.Paused, speed: 0, speedStr: '', estimateEndTime: 0 });
         if (run.reason !== 'shutdown') this._next();
       })
@@ -273,8 +291,21 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
       },
     });
     if (context.signal.aborted) return;
-    const done = store.get(task.id);
-    store.update(task.id, { status: DownloadStatus.Succeed, completeTime: Date.now(), percent: 1, speed: 0, speedStr: '', estimateEndTime: 0, downloadedSize: done?.size ?? 0, flowState: undefined, unitState: undefined });
+    const size = await finishedSize(store.get(task.id), context);
+    store.update(task.id, {
+      status: DownloadStatus.Succeed,
+      completeTime: Date.now(),
+      percent: 1,
+      speed: 0,
+      speedStr: '',
+      estimateEndTime: 0,
+      size,
+      sizeStr: prettyBytes(size),
+      downloadedSize: size,
+      downloadedSizeStr: prettyBytes(size),
+      flowState: undefined,
+      unitState: undefined,
+    });
     this._flowFiles.clear(task.id);
     context.log.info('finished');
   }

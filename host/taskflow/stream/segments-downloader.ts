@@ -1,9 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ErrorCode } from '../../../engines/errors';
+import { prettyBytes } from '../../../kit';
 import { SettingId } from '../../settings';
 import { TransferError } from '../engine-job';
-import { formatBytes, formatSpeed } from '../progress';
+import { formatSpeed } from '../progress';
 import { TaskflowError } from '../task-error';
 import type { UnitContext, UnitHandler, UnitInput } from '../types';
 import type { TaskContext } from '../unit-context';
@@ -70,9 +71,9 @@ export class PartsProgress implements FetchProgress {
     this._context.update({
       percent,
       downloadedSize: this._bytes,
-      downloadedSizeStr: formatBytes(this._bytes),
+      downloadedSizeStr: prettyBytes(this._bytes),
       size,
-      sizeStr: size ? formatBytes(size) : '',
+      sizeStr: size ? prettyBytes(size) : '',
       speed: this._speed,
       speedStr: `${formatSpeed(this._speed)} · ${this._done}/${this._total}`,
     });

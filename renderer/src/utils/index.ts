@@ -1,4 +1,4 @@
-export { prettyBytes, type PrettyBytesOptions } from './pretty-bytes';
+export { prettyBytes, type PrettyBytesOptions } from '../../../kit';
 export { truncateText } from './truncate-text';
 export { formatDate, formatTime } from './format';
 export { localStore, promptChecked } from './local-storage';
