@@ -1,4 +1,5 @@
 import type { DownloadItemRecord, DownloadStatusName } from '../host/store';
+import { prettyBytes } from '../kit';
 
 /** One finished-looking task record with every field the windows read; `fields` override. */
 export function taskRecord(n: number, fields: Partial<DownloadItemRecord> = {}): DownloadItemRecord {
@@ -23,7 +24,7 @@ export function taskRecord(n: number, fields: Partial<DownloadItemRecord> = {}):
     speedStr: '',
     percent: status === 'succeed' ? 1 : (n % 100) / 100,
     size,
-    sizeStr: `${(size / 1024).toFixed(1)} KB`,
+    sizeStr: prettyBytes(size),
     downloadedSizeStr: '',
     downloadedPieces: [],
     failedPieces: [],

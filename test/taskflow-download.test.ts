@@ -137,6 +137,8 @@ describe('a download created over the host WebSocket', () => {
     await client.requestMain(hostApi.createDownload({ url: command, path: folder, taskflow: 'trivial__' }));
     const [data, curl] = host.tasks.store.list();
     expect([data.filename, data.ext, curl.filename, curl.ext]).toEqual(['unknown', 'plain', 'small', 'zip']);
+    // The kind comes from the address the command fetches, not from the end of the command.
+    expect(curl.type).toBe('zip');
     for (const t of [data, curl]) await until(() => host.tasks.store.get(t.id)?.status === 'succeed', 20_000);
     expect(readFileSync(join(folder, 'unknown.plain'), 'utf8')).toBe(text);
     expect(await fileSha256(join(folder, 'small.zip'))).toBe(sha256(small));

@@ -16,7 +16,7 @@ import {
   type TaskStore,
 } from '../store';
 import { wireRecord, type DownloadItemsPusher } from './download-items-pusher';
-import { curlSyntaxProblem, isReadableAddress } from './fetched-address';
+import { curlSyntaxProblem, fetchedAddress, isReadableAddress } from './fetched-address';
 import { SpeedHistory, type SpeedSample } from './speed-history';
 import { joinName, splitName, uniqueFileName } from './task-file-name';
 import type { TaskRunner } from './task-runner';
@@ -382,7 +382,8 @@ export class TaskManager extends Disposable {
 
   private _newRecord(cfg: DownloadConfig, path: string, fields: Partial<DownloadItemRecord> = {}, name = { filename: '', ext: '' }): DownloadItemRecord {
     const now = Date.now();
-    const ext = extensionOf(cfg.url);
+    // The kind of the file the task fetches: for a curl command, its address's, not the command's end.
+    const ext = extensionOf(fetchedAddress(cfg.url.trim()) ?? cfg.url);
     return {
       id: randomUUID(),
       status: DownloadStatus.Ready,

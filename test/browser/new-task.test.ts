@@ -79,6 +79,8 @@ beforeAll(async () => {
   server = await startStreamServer(media, { lifetimeMs: 300_000 });
   bench = await startBench({ host: { desktop: quietDesktop } });
   host = bench.host;
+  // The tests read the windows' fixed Chinese texts.
+  host.settings.change('basic.language.language', 'zh');
 }, 180_000);
 
 afterAll(async () => {
@@ -508,6 +510,58 @@ describe('the prompt dialogs', () => {
       await prompt.locator('[data-action="guide"]').click();
       await prompt.waitFor({ state: 'hidden' });
       await until(async () => opened.some((u) => u.endsWith('/guides/browser/install')));
+    });
+  });
+});
+
+describe('one language at a time', () => {
+  const CJK = /[\u3400-\u9fff\uff00-\uffef\u3000-\u303f]/;
+  const prompts = [
+    ['mixerFormatPrompt', 'extras/mixerFormatPromptChanged', '因视频转换mp4过程中可能会出现问题，所以视频合并后默认为ts格式。'],
+    ['browserExtensionPrompt', 'extras/browserExtensionPromptChanged', '推荐浏览器安装使用奎沃浏览器扩展探测视频, 以获取更好的下载体验。'],
+    ['vaDetachPrompt', 'extras/vaDetachPromptChanged', '若想下载完整的视频文件，您需要下载另一种类型视频文件，然后在奎沃的完成列表中选择这两个任务，右键唤出菜单选择合并视频。'],
+  ] as const;
+  const language = async (w: Win, lng: 'en' | 'zh') => {
+    host.settings.change('basic.language.language', lng);
+    await w.page.waitForFunction((text) => (window as any).quelvo.store.getState().language.lng._dialog_btn_close === text, lng === 'en' ? 'Close' : '关闭');
+  };
+  afterAll(() => host.settings.change('basic.language.language', 'zh'));
+
+  it('the prompts and the new-task dialog show no Chinese in English, and the texts as written in Chinese', async () => {
+    await withWindow(async (w) => {
+      for (const lng of ['en', 'zh'] as const) {
+        await language(w, lng);
+        for (const [key, action, chinese] of prompts) {
+          await w.page.evaluate((key) => localStorage.removeItem(key), key);
+          await w.page.evaluate((type) => (window as any).quelvo.store.store.dispatch({ type, payload: true }), action);
+          const prompt = w.page.locator(`[data-prompt="${key}"]`);
+          await prompt.waitFor();
+          const text = await prompt.innerText();
+          const footer = await prompt.locator('button').allInnerTexts();
+          if (lng === 'en') {
+            expect([key, text.match(CJK)?.[0]]).toEqual([key, undefined]);
+            expect(text).not.toContain('_dialog');
+          } else {
+            expect(text).toContain(chinese);
+            expect(text).toContain('不再提示');
+            // Buttons in the window's language too.
+            expect(footer.every((b) => CJK.test(b))).toBe(true);
+          }
+          await prompt.locator('[data-action="close"]').click();
+          await prompt.waitFor({ state: 'hidden' });
+        }
+      }
+      // The probing taskflow has resident settings, so the dialog shows its settings link; it follows a change of language.
+      await openDialog(w);
+      await urlField(w).fill(server.url('/page.html'));
+      await w.page.locator('[data-chosen]').filter({ has: w.page.locator('.ant-select') }).waitFor();
+      await w.page.locator('[data-field="taskflow"]').click();
+      await w.page.locator('.ant-select-item-option').filter({ hasText: await probeName(w) }).click();
+      await w.page.locator('[data-chosen="probe__"]').waitFor();
+      await dialog(w).locator('a', { hasText: '更多下载器设置' }).waitFor();
+      await language(w, 'en');
+      await dialog(w).locator('a', { hasText: 'More downloader settings' }).waitFor();
+      expect((await dialog(w).innerText()).match(CJK)?.[0]).toBeUndefined();
     });
   });
 });

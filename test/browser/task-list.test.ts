@@ -18,6 +18,7 @@ let folder: string;
 let bench: Bench;
 let host: Host;
 let server: ThrottledServer;
+let fast: ThrottledServer;
 const opened: string[] = [];
 const desktop: Desktop = { openPath: (p: string) => (opened.push(p), true), showItemInFolder: () => true, openExternal: () => true };
 const executed: Array<{ channel: string; method: unknown; args: unknown }> = [];
@@ -56,15 +57,21 @@ beforeAll(async () => {
     },
   });
   host = bench.host;
+  // The tests read the windows' fixed Chinese texts.
+  host.settings.change('basic.language.language', 'zh');
   const files: Record<string, Buffer> = {};
   for (const name of ['one', 'two', 'three']) files[`/${name}.bin`] = Buffer.alloc(6 * MiB, name);
   files['/slow.bin'] = Buffer.alloc(64 * MiB, 's');
+  files['/timed.bin'] = Buffer.alloc(96 * MiB, 't');
+  files['/pack.zip'] = Buffer.alloc(1 * MiB, 'z');
   server = await startThrottledServer({ files, connectionRate: 2 * MiB, lifetimeMs: 120_000 });
+  fast = await startThrottledServer({ files: { '/fast.bin': Buffer.alloc(200 * MiB, 'f') }, lifetimeMs: 120_000 });
 }, 180_000);
 
 afterAll(async () => {
   await bench?.stop();
   await server?.close();
+  await fast?.close();
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -91,6 +98,17 @@ describe('the lists follow real downloads', () => {
     expect(await help()).not.toContain('设置');
     expect(await help()).not.toContain('悬浮模式');
     await dispatch(w, 'extras/modeChanged', 'normal');
+    await w.page.waitForFunction(() => document.querySelector('[data-list="downloading"]')?.textContent?.includes('精简模式'));
+    // In English the same panel shows no Chinese.
+    host.settings.change('basic.language.language', 'en');
+    await w.page.waitForFunction(() => document.querySelector('[data-list="downloading"]')?.textContent?.includes('Compact mode'));
+    const english = await w.page.innerText('body');
+    expect(english.match(/[\u3400-\u9fff\uff00-\uffef]/)?.[0]).toBeUndefined();
+    expect(english).not.toMatch(/(^|\s)_[a-z]+_[a-z_]+/);
+    // Tooltips too: the tabs' titles are looked up, not shown as keys.
+    const titles = await w.page.$$eval('[title]', (els) => els.map((e) => e.getAttribute('title') ?? ''));
+    expect(titles.filter((t) => /^_[a-z]|[\u3400-\u9fff]/.test(t))).toEqual([]);
+    host.settings.change('basic.language.language', 'zh');
     await w.page.waitForFunction(() => document.querySelector('[data-list="downloading"]')?.textContent?.includes('精简模式'));
     await dispatch(w, 'downloads/filterTitleUpdated', 'nothing matches this');
     expect(await w.page.textContent('[data-list="downloading"]')).toContain(text('_download_list_placeholder_filter_empty'));
@@ -141,6 +159,92 @@ describe('the lists follow real downloads', () => {
     expect(host.tasks.getItemById(task.id)).toBeUndefined();
     const s = await downloads(w);
     expect([s.downloadingItems.entities[task.id], s.succeedItems.entities[task.id], s.deletedItems.entities[task.id]]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('shows the time left from the record\'s milliseconds and a growing time spent, in the row and the hover card', async () => {
+    host.settings.change('interface.download_item.extra_info', 'time');
+    await dispatch(w, '/extras/fetchDownloadExpanded/fulfilled', true);
+    try {
+      const [task] = host.tasks.add({ url: server.url('/timed.bin'), path: folder, taskflow: 'trivial__' });
+      await w.page.waitForFunction((id) => (window as any).quelvo.store.getState().downloads.downloadingItems.entities[id]?.percent >= 0.2, task.id, { timeout: 30_000 });
+      const summary = `${row('downloading', task.id)} [class*="timeSummary"]`;
+      // What the row and the card show against the record the window holds at the same moment.
+      const shown = () =>
+        w.page.evaluate(
+          ([sel, id]) => {
+            const record = (window as any).quelvo.store.getState().downloads.downloadingItems.entities[id];
+            const spans = [...document.querySelectorAll(`${sel} span`)].map((e) => e.textContent);
+            const card = (document.querySelector(`[data-float-detail="${id}"]`) as HTMLElement | null)?.innerText ?? '';
+            return { record: { left: record.estimateEndTime, spent: record.speedTime, percent: record.percent, status: record.status }, spent: spans[1], left: spans[3], card };
+          },
+          [summary, task.id] as const,
+        );
+      const clock = (ms: number) => {
+        const s = Math.floor(ms / 1000);
+        const pad = (n: number) => String(n).padStart(2, '0');
+        return s >= 3600 ? `${Math.floor(s / 3600)}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}` : `${pad(Math.floor(s / 60))}:${pad(s % 60)}`;
+      };
+      await w.page.hover(`${row('downloading', task.id)} [class*="quelvon-file"]`);
+      await expect
+        .poll(
+          async () => {
+            const now = await shown();
+            return now.record.status === 'downloading' && now.record.left > 1000 && now.left === clock(now.record.left) && now.card.includes(clock(now.record.left));
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(true);
+      const a = await shown();
+      expect(a.left).not.toBe('00:00');
+      expect(a.record.percent).toBeLessThan(0.9);
+      const seconds = (text: string) => text.split(':').reduce((t, part) => t * 60 + Number(part), 0);
+      await w.page.waitForTimeout(2100);
+      const b = await shown();
+      expect(seconds(b.spent!)).toBeGreaterThan(seconds(a.spent!));
+      expect(b.spent).toBe(clock(b.record.spent));
+      await w.page.mouse.move(900, 600);
+      host.tasks.abort(task.id);
+    } finally {
+      host.settings.change('interface.download_item.extra_info', 'speed');
+      await dispatch(w, '/extras/fetchDownloadExpanded/fulfilled', false);
+    }
+  });
+
+  it('shows the byte-size text of a fast download in the complete list, not its byte count', async () => {
+    const [task] = host.tasks.add({ url: fast.url('/fast.bin'), path: folder, taskflow: 'trivial__' });
+    await w.page.waitForSelector(row('succeed', task.id), { state: 'attached', timeout: 60_000 });
+    await showTab(w, 'succeed');
+    await expect.poll(() => w.page.$eval(`${row('succeed', task.id)} [class*="itemSize"]`, (el) => el.textContent)).toBe('200.00MB');
+    expect(host.tasks.getItemById(task.id)).toMatchObject({ size: 200 * MiB, sizeStr: '200.00MB' });
+    await showTab(w, 'downloading');
+  });
+
+  it('a failed row keeps its title and Retry button inside the panel and cuts its error, whole in the tooltip', async () => {
+    const error = `Download failed: ${'the server closed the connection before the end of the body; '.repeat(4)}(2)`;
+    host.tasks.store.insert(taskRecord(9100, { id: 'failed-long', status: 'failed', filename: 'a failed task', error, startTime: Date.now() + 60_000 }));
+    const failed = row('downloading', 'failed-long');
+    await w.page.waitForSelector(failed);
+    const layout = await w.page.$eval(failed, (el) => {
+      const box = (e: Element | null) => e?.getBoundingClientRect();
+      const panel = el.closest('[data-list]')!.getBoundingClientRect();
+      const text = el.querySelector('[data-status-text]') as HTMLElement;
+      const title = box(el.querySelector('[class*="itemTitle"]'))!;
+      const retry = box(el.querySelector('.quelvon-retry'))!;
+      return { panel: [panel.left, panel.right], title: [title.left, title.right, title.width], retry: [retry.left, retry.right], cut: text.scrollWidth > text.clientWidth, ellipsis: getComputedStyle(text).textOverflow, tip: text.title };
+    });
+    expect(layout.title[2]).toBeGreaterThan(100);
+    expect(layout.title[0]).toBeGreaterThanOrEqual(layout.panel[0]);
+    expect(layout.retry[1]).toBeLessThanOrEqual(layout.panel[1]);
+    expect(layout.retry[0]).toBeGreaterThan(layout.title[1]);
+    expect([layout.cut, layout.ellipsis, layout.tip]).toEqual([true, 'ellipsis', error]);
+    host.tasks.store.remove('failed-long');
+  });
+
+  it('gives a curl command\'s task the kind of the address it fetches', async () => {
+    const command = `curl '${server.url('/pack.zip')}' -H 'User-Agent: Mozilla/5.0 AppleWebKit/537.36' --compressed`;
+    const [task] = host.tasks.add({ url: command, path: folder, taskflow: 'trivial__' });
+    expect(task.type).toBe('zip');
+    await w.page.waitForSelector(`[data-id="${task.id}"] .quelvon-file-zip`, { state: 'attached', timeout: 30_000 });
   });
 
   it('fetches a task named only by partial pushes once', async () => {

@@ -11,7 +11,7 @@ import * as settings from '../store/slices/settings';
 import { selectUpdateVersion } from '../store/slices/window-control';
 import { statusMap, statusTitleMap } from '../store/status';
 import { formatDate, formatTime } from '../utils';
-import { confirm } from './window-services';
+import { confirm, translateNow } from './window-services';
 
 /** A page's menu on its own channel, as the kit's context menu takes it. */
 export async function transformMenu(client: ClientManager, channel: string, args: unknown) {
@@ -23,13 +23,14 @@ export async function transformMenu(client: ClientManager, channel: string, args
       : {
           type: 'menu' as const,
           icon: item.icon,
-          title: item.title ?? '',
+          // Host menus name their entries with dictionary keys or fixed texts.
+          title: translateNow(item.title ?? ''),
           value: item.name === undefined ? undefined : String(item.name),
           colorData: item.colorData as MenuColor[] | undefined,
           shortCut: item.shortCut?.key,
           disabled: item.disabled,
           callback: async (_entry: unknown, menuArgs?: unknown) => {
-            if (item.confirm && !(await confirm({ question: item.confirmMessage, okProps: { type: 'primary', danger: !!item.danger } }))) return;
+            if (item.confirm && !(await confirm({ question: translateNow(item.confirmMessage ?? ''), okProps: { type: 'primary', danger: !!item.danger } }))) return;
             client.emitMain(hostApi.executeContextMenuItem({ channel, method: item.name, args, menuArgs }));
           },
         },

@@ -13,6 +13,12 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
   return kitConfirm({ okText: t('_confirm_confirm'), cancelText: t('_confirm_cancel'), ...options });
 }
 
+/** A text in the window's current language; the key itself before the start binds the store. */
+export function translateNow(key: unknown): string {
+  if (!boundStore) return typeof key === 'string' ? key : '';
+  return boundStore.getTranslation()(key);
+}
+
 export interface AppLoading {
   loading: boolean | string;
   tip?: string;

@@ -14,20 +14,20 @@ export function serializeError(error: unknown): string {
 }
 
 /** The screen that replaces the window when drawing fails; only the host's reload brings the window back. */
-export function Fallback({ error, client }: { error: unknown; client?: ClientManager }) {
+export function Fallback({ error, client, t = (key) => key }: { error: unknown; client?: ClientManager; t?: (key: string) => string }) {
   useEffect(() => {
     client?.emitMain(hostApi.reportError(serializeError(error)));
   }, [client, error]);
   return (
     <div className={styles.fallback} role="alert">
-      <div className={styles.fallbackTitle}>出现了错误</div>
+      <div className={styles.fallbackTitle}>{t('出现了错误')}</div>
       <div className={styles.fallbackBody}>
-        <p>应用崩溃了</p>
+        <p>{t('应用崩溃了')}</p>
         <div className={styles.fallbackActions}>
           <Button type="primary" onClick={() => client?.emitMain(hostApi.reload())}>
-            重新加载
+            {t('重新加载')}
           </Button>
-          <Button onClick={() => client?.emitMain(hostApi.closeWindow())}>关闭</Button>
+          <Button onClick={() => client?.emitMain(hostApi.closeWindow())}>{t('关闭')}</Button>
         </div>
       </div>
     </div>

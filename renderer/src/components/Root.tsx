@@ -6,6 +6,7 @@ import { selectThemeContext } from '../store/slices/main';
 import { Application } from './Application';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Fallback } from './Fallback';
+import { lookup } from '../../../qv/page';
 
 function Themed() {
   const theme = useSelector(selectThemeContext);
@@ -19,7 +20,7 @@ function Themed() {
 /** The window's tree: error screen boundary, store, application context, frame. */
 export function Root({ context }: { context: AppContext }) {
   return (
-    <ErrorBoundary fallback={(error) => <Fallback error={error} client={context.client} />}>
+    <ErrorBoundary fallback={(error) => <Fallback error={error} client={context.client} t={(key) => lookup(context.store.store.getState().language.lng, key)} />}>
       <Provider store={context.store.store}>
         <QuelvoContext.Provider value={context}>
           <Themed />

@@ -35,7 +35,7 @@ export function Toolbar() {
           placeholder={ready ? t('_search_download') : ''}
           onChange={search}
         />
-        {first ? <IconAction type="color" tip="筛选" className={styles.action} onClick={() => dispatch(filterMarkUpdated(first.key))} /> : null}
+        {first ? <IconAction type="color" tip={t('筛选')} className={styles.action} onClick={() => dispatch(filterMarkUpdated(first.key))} /> : null}
         <IconAction type="pin" tip={t('_pin')} className={cx(styles.action, pin && styles.active)} onClick={() => dispatch(togglePin())} />
       </div>
     </div>

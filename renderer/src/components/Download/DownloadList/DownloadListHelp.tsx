@@ -1,7 +1,7 @@
 import { useSelector } from 'react-redux';
 import { Icon } from 'qv';
 import { hostApi } from '../../../../../kit';
-import { useEmit } from '../../../app/hooks';
+import { useEmit, useTranslate } from '../../../app/hooks';
 import { selectMode } from '../../../store/slices/extras';
 import styles from './DownloadingItem.module.css';
 
@@ -14,6 +14,7 @@ const platform = () => (globalThis as { api?: { platform?: string } }).api?.plat
 export function DownloadListHelp() {
   const mode = useSelector(selectMode);
   const emit = useEmit();
+  const t = useTranslate();
   const simple = mode === 'simple';
   const windows = platform() === 'win32';
   type HelpRow = [icon: string, label: string, small?: boolean];
@@ -36,19 +37,19 @@ export function DownloadListHelp() {
               <td className={styles.iconColumn}>
                 <Icon type={icon} className={small ? styles.smallIcon : undefined} />
               </td>
-              <td>{label}</td>
+              <td>{t(label)}</td>
             </tr>
           ))}
           <tr>
             <td className={styles.iconColumn} />
             <td>
-              <a onClick={open('')}>更多教程</a>
+              <a onClick={open('')}>{t('更多教程')}</a>
             </td>
           </tr>
         </tbody>
       </table>
       <div className={styles.placeholderMain}>
-        <a onClick={open('/guides/browser/install')}>安装浏览器扩展开启你的下载之旅</a>
+        <a onClick={open('/guides/browser/install')}>{t('安装浏览器扩展开启你的下载之旅')}</a>
       </div>
     </>
   );

@@ -42,7 +42,13 @@ function StatusText({ record }: { record: DownloadItemRecord }) {
             : '';
   const downloading = status === 'downloading';
   const speed = downloading && highlight ? speedClass(record.speed) : undefined;
-  return <div className={cx(styles.itemSize, downloading && limit > 0 && styles.speedLimit, speed && styles[speed])}>{text}</div>;
+  // An error can be long: it is cut so the title and the actions keep their room, and shown whole as the tooltip.
+  const failed = status === 'failed';
+  return (
+    <div className={cx(styles.itemSize, failed && styles.itemError, downloading && limit > 0 && styles.speedLimit, speed && styles[speed])} title={failed && text ? text : undefined} data-status-text>
+      {text}
+    </div>
+  );
 }
 
 function Description({ record }: { record: DownloadItemRecord }) {

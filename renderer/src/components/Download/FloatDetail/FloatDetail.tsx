@@ -45,7 +45,7 @@ function Progress({ record, limited }: { record: DownloadItemRecord; limited: bo
         <span className={styles.sizes}>
           {record.downloadedSizeStr ?? ''}/{record.sizeStr ?? ''}
         </span>
-        {slowed ? <span data-limited>已限速</span> : null}
+        {slowed ? <span data-limited>{t('已限速')}</span> : null}
         <span className={cx(slowed && styles.speedLimit)} data-speed>
           {record.speedStr ?? ''}
         </span>

@@ -191,7 +191,7 @@ export default function DownloadDialog() {
           />
           {f.extractHint && (
             <Button size="small" className={styles.extract} data-action="extract" onClick={f.extract}>
-              提取url地址
+              {t('提取url地址')}
             </Button>
           )}
           <div className={styles.error} data-error="url">
@@ -230,7 +230,7 @@ export default function DownloadDialog() {
         {f.residentSettings.length > 0 && (
           <div className={styles.residents}>
             <div className={styles.rule}>
-              <a onClick={moreSettings}>更多下载器设置</a>
+              <a onClick={moreSettings}>{t('更多下载器设置')}</a>
             </div>
             {f.residentSettings.map((r) => (
               <ResidentSettingEntry key={r.id} id={r.id} />
@@ -247,7 +247,7 @@ export default function DownloadDialog() {
         {f.extraOpen && (
           <div className={styles.row}>
             <label className={styles.label}>{t('_dialog_rename')}</label>
-            <Input className={styles.grow} data-field="filename" placeholder="重命名" value={form.filename} onChange={(e) => f.edit('filename', e.target.value)} />
+            <Input className={styles.grow} data-field="filename" placeholder={t('重命名')} value={form.filename} onChange={(e) => f.edit('filename', e.target.value)} />
           </div>
         )}
         <div className={styles.buttons}>

@@ -28,6 +28,7 @@ export interface FormProps {
 }
 
 function FormatColumn(props: { title: string; on: boolean; disabled: boolean; onToggle: (on: boolean) => void; chosen?: Format; onChoose: (f: Format) => void; groups: Format[][] }) {
+  const t = useTranslate();
   const { title, on, disabled, onToggle, chosen, onChoose, groups } = props;
   const off = disabled || !on;
   const radio = (list: Format[]) => (
@@ -50,7 +51,7 @@ function FormatColumn(props: { title: string; on: boolean; disabled: boolean; on
       {groups[0].length > 0 && radio(groups[0])}
       {groups[1] && groups[1].length > 0 && (
         <>
-          <div className={styles.divider}>--以下为纯视频格式--</div>
+          <div className={styles.divider}>{t('--以下为纯视频格式--')}</div>
           {radio(groups[1])}
         </>
       )}
@@ -160,6 +161,7 @@ function HmsPicker({ value, disabled, separators, onChange, name }: { value: num
 }
 
 export function RecordSettingsSelect({ onAnswer }: FormProps) {
+  const t = useTranslate();
   const [answer, setAnswer] = useState({ type: 'none', duration: 0, deadline: 0 });
   useEffect(() => {
     onAnswer(answer);
@@ -171,13 +173,13 @@ export function RecordSettingsSelect({ onAnswer }: FormProps) {
   );
   return (
     <div className={styles.record}>
-      <div>{radio('none', '不限时')}</div>
+      <div>{radio('none', t('不限时'))}</div>
       <div>
-        {radio('duration', '录制时长')}
-        <HmsPicker name="duration" value={answer.duration} disabled={answer.type !== 'duration'} separators={['时 ', '分 ', '秒 ']} onChange={(duration) => setAnswer((a) => ({ ...a, duration }))} />
+        {radio('duration', t('录制时长'))}
+        <HmsPicker name="duration" value={answer.duration} disabled={answer.type !== 'duration'} separators={[t('时 '), t('分 '), t('秒 ')]} onChange={(duration) => setAnswer((a) => ({ ...a, duration }))} />
       </div>
       <div>
-        {radio('deadline', '截止时间')}
+        {radio('deadline', t('截止时间'))}
         <HmsPicker name="deadline" value={answer.deadline} disabled={answer.type !== 'deadline'} separators={[':', ':', '']} onChange={(deadline) => setAnswer((a) => ({ ...a, deadline }))} />
       </div>
     </div>

@@ -46,7 +46,7 @@ export function GeneralSelect({ request, answer, cancel }: PanelProps) {
       </div>
       <div className={styles.footer}>
         <span className={styles.warning} data-part="message">
-          {selectable.message}
+          {selectable.message ? t(selectable.message) : null}
         </span>
         <span className={styles.buttons}>
           <Button type="primary" data-action="confirm" disabled={!selectable.status} onClick={() => answer(value.current)}>

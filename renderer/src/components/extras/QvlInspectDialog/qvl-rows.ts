@@ -1,3 +1,4 @@
+import { translateWith, type Translate } from '../../../../../qv/page';
 import type { QvlMetadata } from '../../../store/slices/qvl-inspect-dialog';
 
 export interface QvlRow {
@@ -36,7 +37,10 @@ export function checkedKeysOf(rows: readonly QvlRow[]): string[] {
   return rows.flatMap((r) => [...(r.checked === 'checked' ? [r.key] : []), ...checkedKeysOf(r.children ?? [])]);
 }
 
-/** "已选择N个任务，共M个任务", counting top-level rows only. */
-export function summaryOf(rows: readonly QvlRow[]): string {
-  return `已选择${rows.filter((r) => r.checked === 'checked').length}个任务，共${rows.length}个任务`;
+/** The text of the checked count: a dictionary key with the two numbers as placeholders. */
+export const SUMMARY_KEY = '已选择{{selected}}个任务，共{{total}}个任务';
+
+/** "已选择N个任务，共M个任务" through the window's translator, counting top-level rows only. */
+export function summaryOf(rows: readonly QvlRow[], t: Translate = (key, values) => translateWith({}, key, values)): string {
+  return t(SUMMARY_KEY, { selected: rows.filter((r) => r.checked === 'checked').length, total: rows.length });
 }

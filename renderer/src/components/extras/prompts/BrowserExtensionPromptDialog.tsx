@@ -1,7 +1,7 @@
 import { useSelector } from 'react-redux';
 import { Button } from 'qv';
 import { hostApi } from '../../../../../kit';
-import { useEmit } from '../../../app/hooks';
+import { useEmit, useTranslate } from '../../../app/hooks';
 import type { WindowState } from '../../../store/slices';
 import { browserExtensionPromptChanged } from '../../../store/slices/extras';
 import { useWindowDispatch } from '../hooks';
@@ -16,6 +16,7 @@ import platformShot from './images/platform-results.svg?no-inline';
 export default function BrowserExtensionPromptDialog() {
   const dispatch = useWindowDispatch();
   const emit = useEmit();
+  const t = useTranslate();
   const open = useSelector((state: WindowState) => state.extras.browserExtensionPromptShow);
   const close = () => dispatch(browserExtensionPromptChanged(false));
   // The pictures are served by the host; the system browser opens their own addresses.
@@ -29,7 +30,7 @@ export default function BrowserExtensionPromptDialog() {
       buttons={
         <>
           <Button data-action="close" onClick={close}>
-            关闭
+            {t('关闭')}
           </Button>
           <Button
             type="primary"
@@ -39,21 +40,21 @@ export default function BrowserExtensionPromptDialog() {
               close();
             }}
           >
-            查看安装指南
+            {t('查看安装指南')}
           </Button>
         </>
       }
     >
       <p>
-        <span className={styles.warning}>由于某些限制，本可以下载的网页音视频资源使用“音视频探测下载器”可能会下载失败，</span>
-        推荐浏览器安装使用奎沃浏览器扩展探测视频, 以获取更好的下载体验。
+        <span className={styles.warning}>{t('由于某些限制，本可以下载的网页音视频资源使用“音视频探测下载器”可能会下载失败，')}</span>
+        {t('推荐浏览器安装使用奎沃浏览器扩展探测视频, 以获取更好的下载体验。')}
       </p>
-      <p>扩展弹出窗口显示所有探测记录，同时当前视频播放器的左上角会显示最优探测结果，点击即可下载。</p>
+      <p>{t('扩展弹出窗口显示所有探测记录，同时当前视频播放器的左上角会显示最优探测结果，点击即可下载。')}</p>
       <div className={styles.shots}>
         {shot(popupShot, 'popup')}
         {shot(playerShot, 'player')}
       </div>
-      <p>也可结合软件内置扩展获取知名平台的音视频探测结果。</p>
+      <p>{t('也可结合软件内置扩展获取知名平台的音视频探测结果。')}</p>
       <div className={styles.shots}>{shot(platformShot, 'platforms')}</div>
     </PromptDialog>
   );

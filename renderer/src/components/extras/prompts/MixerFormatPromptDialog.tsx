@@ -34,8 +34,10 @@ export default function MixerFormatPromptDialog() {
         </>
       }
     >
-      <p>因视频转换mp4过程中可能会出现问题，所以视频合并后默认为ts格式。</p>
-      <p>若仍要转换为mp4格式，请在设置中勾选“ts格式转换为mp4格式”</p>
+      <p>{t('因视频转换mp4过程中可能会出现问题，所以视频合并后默认为ts格式。')}</p>
+      <p>
+        {t('若仍要转换为mp4格式，请在设置中勾选')}“{t('ts格式转换为mp4格式')}”
+      </p>
     </PromptDialog>
   );
 }

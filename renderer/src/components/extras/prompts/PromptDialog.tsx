@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { Checkbox } from 'qv';
+import { useTranslate } from '../../../app/hooks';
 import { localStore } from '../../../utils';
 import { ExtrasModal } from '../ExtrasModal';
 import styles from './prompt.module.css';
@@ -16,6 +17,7 @@ export interface PromptDialogProps {
 
 /** A one-time hint: heading, text, and a footer with "不再提示" and the buttons. */
 export function PromptDialog({ storageKey, open, onClose, maskClosable = true, buttons, children }: PromptDialogProps) {
+  const t = useTranslate();
   // Read once, when the dialog is made; each change is stored at once.
   const [checked, setChecked] = useState(() => localStore()?.getItem(storageKey) === 'checked');
   const toggle = (next: boolean) => {
@@ -25,11 +27,11 @@ export function PromptDialog({ storageKey, open, onClose, maskClosable = true, b
   return (
     <ExtrasModal open={open} onCancel={onClose} maskClosable={maskClosable} width={560}>
       <div className={styles.prompt} data-prompt={storageKey}>
-        <h4 className={styles.heading}>提示</h4>
+        <h4 className={styles.heading}>{t('提示')}</h4>
         {children}
         <div className={styles.footer}>
           <Checkbox data-field="dont-show" checked={checked} onChange={(e) => toggle(e.target.checked)}>
-            不再提示
+            {t('不再提示')}
           </Checkbox>
           <div className={styles.buttons}>{buttons}</div>
         </div>

@@ -1,7 +1,7 @@
 import { useSelector } from 'react-redux';
 import { Button, Icon } from 'qv';
 import { hostApi } from '../../../../../kit';
-import { useEmit } from '../../../app/hooks';
+import { useEmit, useTranslate } from '../../../app/hooks';
 import type { WindowState } from '../../../store/slices';
 import { vaDetachPromptChanged } from '../../../store/slices/extras';
 import { useWindowDispatch } from '../hooks';
@@ -13,6 +13,7 @@ import styles from './prompt.module.css';
 export default function VADetachPromptDialog() {
   const dispatch = useWindowDispatch();
   const emit = useEmit();
+  const t = useTranslate();
   const open = useSelector((state: WindowState) => state.extras.vaDetachPromptShow);
   const close = () => dispatch(vaDetachPromptChanged(false));
   return (
@@ -23,19 +24,26 @@ export default function VADetachPromptDialog() {
       maskClosable={false}
       buttons={
         <Button data-action="close" onClick={close}>
-          我知道了
+          {t('我知道了')}
         </Button>
       }
     >
       <p className={styles.indent}>
-        以<Icon type="file-video-only" />或<Icon type="file-audio-only" />
-        标识的下载任务分别代表<span className={styles.strong}>仅有视频轨道而无音频轨道</span>的视频文件和
-        <span className={styles.strong}>仅有音频轨道而无视频轨道</span>的视频文件，这可能不是您想要的结果。
+        {t('以')}
+        <Icon type="file-video-only" />
+        {t('或')}
+        <Icon type="file-audio-only" />
+        {t('标识的下载任务分别代表')}
+        <span className={styles.strong}>{t('仅有视频轨道而无音频轨道')}</span>
+        {t('的视频文件和')}
+        <span className={styles.strong}>{t('仅有音频轨道而无视频轨道')}</span>
+        {t('的视频文件，这可能不是您想要的结果。')}
       </p>
-      <p className={styles.indent}>若想下载完整的视频文件，您需要下载另一种类型视频文件，然后在奎沃的完成列表中选择这两个任务，右键唤出菜单选择合并视频。</p>
-      <p>参考：</p>
+      <p className={styles.indent}>{t('若想下载完整的视频文件，您需要下载另一种类型视频文件，然后在奎沃的完成列表中选择这两个任务，右键唤出菜单选择合并视频。')}</p>
+      <p>{t('参考：')}</p>
       <p className={styles.indent}>
-        图文：<a onClick={() => emit(hostApi.openExternal(NO_SOUND_TOPIC))}>下载的视频没有声音怎么办?</a>
+        {t('图文：')}
+        <a onClick={() => emit(hostApi.openExternal(NO_SOUND_TOPIC))}>{t('下载的视频没有声音怎么办?')}</a>
       </p>
     </PromptDialog>
   );
