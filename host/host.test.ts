@@ -58,6 +58,19 @@ async function client(dataDir: string, channel = MAIN_CHANNEL, pushChannels: str
 const pushesOf = (pushes: Push[], method: string) => pushes.filter((p) => p.method === method).map((p) => p.body);
 
 describe('start-up requests of the windows', () => {
+  it('answers the window mode the shell is in, not the one the last run ended in', async () => {
+    const first = await startHost();
+    const { client: a } = await client(first.dataDir);
+    expect(await a.requestMain(hostApi.setWindowMode('mini'))).toBe('mini');
+    expect(await a.requestMain(hostApi.getWindowMode())).toBe('mini');
+    a.dispose();
+    await first.stop();
+    const again = await startHost(first.dataDir);
+    const { client: b } = await client(again.dataDir);
+    expect(await b.requestMain(hostApi.getWindowMode())).toBe(again.host.shell.getWindowMode());
+    expect(await b.requestMain(hostApi.getWindowMode())).toBe('normal');
+  });
+
   it('answers the main window start-up sequence with every field its senders read', async () => {
     const { dataDir, host } = await startHost();
     const { client: c } = await client(dataDir);

@@ -80,7 +80,8 @@ export function windowRequests(s: HostServices, options: WindowRequestOptions = 
       state.set('windowMode', inForce);
       return inForce;
     },
-    getWindowMode: () => state.get('windowMode', 'normal'),
+    // The shell's own mode: it starts normal whatever the last run ended in.
+    getWindowMode: () => shell().getWindowMode(),
     getWindowSize: () => shell().getWindowSize(),
     setClickThrough: (flag: unknown) => shell().setClickThrough(flag),
     setDownloadExpanded: (flag: unknown) => void state.set('downloadExpanded', flag === true),

@@ -184,7 +184,8 @@ describe('the lists follow real downloads', () => {
         const pad = (n: number) => String(n).padStart(2, '0');
         return s >= 3600 ? `${Math.floor(s / 3600)}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}` : `${pad(Math.floor(s / 60))}:${pad(s % 60)}`;
       };
-      await w.page.hover(`${row('downloading', task.id)} [class*="quelvon-file"]`);
+      // The card of the task, as a rest of the pointer on its type icon opens it.
+      await dispatch(w, 'downloads/hoveredItemIdChanged', { id: task.id, tab: 'downloading', x: 200, y: 120 });
       await expect
         .poll(
           async () => {
@@ -202,7 +203,7 @@ describe('the lists follow real downloads', () => {
       const b = await shown();
       expect(seconds(b.spent!)).toBeGreaterThan(seconds(a.spent!));
       expect(b.spent).toBe(clock(b.record.spent));
-      await w.page.mouse.move(900, 600);
+      await dispatch(w, 'downloads/hoveredItemIdChanged');
       host.tasks.abort(task.id);
     } finally {
       host.settings.change('interface.download_item.extra_info', 'speed');
