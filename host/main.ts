@@ -4,6 +4,7 @@ import { getLogger } from '../kit';
 import { resolveDataDir } from './data-dir';
 import { appVersion, COMPILED_EXTENSIONS, Host } from './host';
 import { installHostLog } from './host-log';
+import { InstanceLock } from './instance-lock';
 import { SettingId } from './settings';
 import { createDesktopShell } from './shell';
 import { SystemOpener } from './system';
@@ -39,10 +40,28 @@ if (nextDir) {
   const code = await runVersion(nextDir, process.argv.slice(2));
   if (code !== undefined) process.exit(code);
 }
+// One data folder, one host: a second start finds the running one and leaves it alone.
+const locked = await InstanceLock.acquire(dataDir, { show: !values.headless }).catch((error: Error) => {
+  console.error(`Quelvo cannot start on ${dataDir}: ${error.message}`);
+  process.exit(1);
+});
+if ('running' in locked) {
+  const { pid, port: runningPort, shown } = locked.running;
+  const where = `Quelvo is already running on this data folder (${dataDir}): process ${pid}, http://127.0.0.1:${runningPort}/`;
+  if (shown) {
+    console.log(`${where}. Its main window was brought up; this start ends.`);
+    process.exit(0);
+  }
+  console.error(`${where}. This start ends; stop the running one first, or start with another --data-dir.`);
+  process.exit(1);
+}
+const lock = locked.held;
 const opener = new SystemOpener();
 const host: Host = new Host({
   dataDir,
   port,
+  // A port asked for on the command line is the one the pages are opened on: never another.
+  strictPort: port !== undefined && port !== 0,
   desktop: opener,
   compiledExtensions: compiled ? COMPILED_EXTENSIONS : undefined,
   onQuit: () => void stop(0),
@@ -66,6 +85,7 @@ async function stop(code: number): Promise<void> {
   } catch (error) {
     log.error('stopping failed', error);
   }
+  await lock.release();
   process.exit(code);
 }
 /** Stops, then starts this program again the way it was started (the compiled entry when it runs compiled). */
@@ -91,7 +111,20 @@ process.on('uncaughtException', (error) => {
 });
 process.on('unhandledRejection', (error) => log.error('unhandled rejection', error));
 
-await host.start();
+try {
+  await host.start();
+} catch (error) {
+  const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+  console.error(taken ? `Port ${port} is taken: start with another --port, or without one to use a free port.` : `Quelvo could not start: ${(error as Error).message}`);
+  log.error('start failed', error);
+  await host.stop().catch((e) => log.error('stopping after a failed start failed', e));
+  await lock.release();
+  process.exit(1);
+}
+lock.serve(host.port, async () => {
+  await host.openMainWindow();
+  return !values.headless;
+});
 console.log(`Quelvo is running on http://127.0.0.1:${host.port}/ (data folder ${dataDir})`);
 // An app window of the installed browser, or (headless) the address to open in any browser.
 try {

@@ -12,7 +12,7 @@ afterEach(() => {
 });
 
 /** The fields a task's run changes; the rest is what the host answered for when the task was made. */
-const RUN_FIELDS = ['status', 'inRun', 'diedRuns', 'modifyTime', 'error', 'errorHistory', 'speed', 'speedStr', 'speedHistory', 'estimateEndTime', 'downloadedSize', 'downloadedSizeStr', 'size', 'sizeStr', 'percent', 'downloadedPieces'];
+const RUN_FIELDS = ['status', 'inRun', 'diedRuns', 'modifyTime', 'error', 'errorHistory', 'speed', 'speedStr', 'speedHistory', 'speedTime', 'estimateEndTime', 'downloadedSize', 'downloadedSizeStr', 'size', 'sizeStr', 'percent', 'downloadedPieces'];
 const made = (records: any[]) => records.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => !RUN_FIELDS.includes(k))));
 
 describe('a host killed with SIGKILL', () => {
