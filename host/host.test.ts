@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -445,6 +445,37 @@ describe('tasks', () => {
 
     await c.requestMain(hostApi.deleteDownload('42'));
     expect(host.tasks.store.get('42')).toBeUndefined();
+  });
+});
+
+describe('opening a finished file', () => {
+  it('tells the window, in a toast, that the system has no program for it, or that the file went away', async () => {
+    // The system's own opener; without a display it has no program for an unknown kind of file.
+    const saved = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY, BROWSER: process.env.BROWSER };
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    process.env.BROWSER = '';
+    cleanups.push(() => Object.assign(process.env, Object.fromEntries(Object.entries(saved).filter(([, v]) => v !== undefined))));
+    const dataDir = mkdtempSync(join(tmpdir(), 'qv-host-'));
+    const host = new Host({ dataDir, port: 0, runner: (store) => new WaitingRunner(store) });
+    await host.start();
+    cleanups.push(() => host.stop());
+    host.settings.change('basic.language.language', 'en');
+    const { client: c, pushes } = await client(dataDir);
+    const folder = mkdtempSync(join(tmpdir(), 'qv-dl-'));
+    await c.requestMain(hostApi.createDownload({ url: 'https://e.test/a.qvx', path: folder, filename: 'odd.qvx', taskflow: 'trivial__' }));
+    const [task] = host.tasks.store.list();
+    host.tasks.store.update(task.id, { status: DownloadStatus.Succeed });
+    writeFileSync(join(folder, 'odd.qvx'), 'x');
+    const toasts = () => pushesOf(pushes, 'toastShow') as Array<{ type: string; message: string }>;
+
+    c.emitMain(hostApi.openCompleteDownloadItem(task.id));
+    await until(() => toasts().length === 1, 15_000);
+    expect(toasts()[0]).toEqual({ type: 'error', message: 'Cannot open odd.qvx: The system has no program to open it' });
+    rmSync(join(folder, 'odd.qvx'));
+    c.emitMain(hostApi.showCompleteDownloadItem(task.id));
+    await until(() => toasts().length === 2);
+    expect(toasts()[1]).toEqual({ type: 'error', message: 'Cannot open odd.qvx: The file is no longer there' });
   });
 });
 

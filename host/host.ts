@@ -18,7 +18,7 @@ import {
   type LangTables,
 } from './extensions';
 import { makeMenuContext } from './menu-context';
-import { APP_WEB_HOST, createMainHandler, NotificationWindow, notificationRequests, type HostServices, type MainHandler, type WindowRequestOptions } from './requests';
+import { APP_WEB_HOST, createMainHandler, NotificationWindow, notificationRequests, openFailedToast, type HostServices, type MainHandler, type WindowRequestOptions } from './requests';
 import { HostServer, MessageServer } from './server';
 import { HeadlessShell, ShellEvent, type DesktopShell } from './shell';
 import { SystemOpener } from './system';
@@ -170,6 +170,8 @@ export class Host extends Disposable {
     const desktop = options.desktop ?? new SystemOpener();
     const logs = new TaskLogs(this.dataDir);
     const dictionary = () => mergeDictionary(this.settings.get(SettingId.Language), this._hostLang, this.extensions.packages(undefined, true));
+    // A file the system cannot open is told in the window, not only in the log.
+    desktop.onFailure = (target, reason) => this.messages.emitWindow(openFailedToast(dictionary(), target, reason));
     this._taskflowPackages = new TaskflowPackages(this.extensions, createQuelvo());
     if (!options.runner) {
       const messages = this.messages;

@@ -1,7 +1,9 @@
+import { join } from 'node:path';
 import { getLogger, redactText } from '../../kit';
 import { SettingId } from '../settings';
-import { emptyTaskError, isReadableAddress, parseTaskListFile, taskIdOf, taskListAddresses, TaskListError } from '../tasks';
+import { emptyTaskError, isReadableAddress, joinName, parseTaskListFile, taskIdOf, taskListAddresses, TaskListError } from '../tasks';
 import { always } from './always';
+import { OPEN_FAILED_MISSING, openFailedToast } from './open-failure';
 import type { HostServices } from './services';
 
 const log = getLogger('requests');
@@ -14,6 +16,11 @@ export { parseTaskListFile, type TaskListFile } from '../tasks';
 /** The task family of "__main": lists, actions, new tasks and task files. */
 export function taskRequests(s: HostServices) {
   const { tasks } = s;
+  // A task whose file went away since the list last looked: said, not ignored.
+  const missing = (id: unknown) => {
+    const task = tasks.getItemById(id);
+    if (task) s.messages.emitWindow(openFailedToast(s.dictionary(), join(task.path ?? '', joinName(task.filename, task.ext)), OPEN_FAILED_MISSING));
+  };
   return {
     getDownloadList: always('getDownloadList', () => [], (page: unknown) => tasks.listItems(page)),
     getDownloadItems: always('getDownloadItems', () => [], (ids: unknown) => tasks.getItems(ids)),
@@ -27,9 +34,9 @@ export function taskRequests(s: HostServices) {
     retryDownload: (id: unknown) => void tasks.retry(id),
     abortDownload: (id: unknown) => void tasks.abort(id),
     deleteDownload: (id: unknown) => void tasks.delete(id),
-    openCompleteDownloadItem: (id: unknown) => void tasks.openItem(id),
-    showCompleteDownloadItem: (id: unknown) => void tasks.showItem(id),
-    showFile: (id: unknown) => void tasks.showItem(id),
+    openCompleteDownloadItem: (id: unknown) => void (tasks.openItem(id) || missing(id)),
+    showCompleteDownloadItem: (id: unknown) => void (tasks.showItem(id) || missing(id)),
+    showFile: (id: unknown) => void (tasks.showItem(id) || missing(id)),
     downloadUnitCall: (body: unknown) => tasks.unitCall(body),
     getRunningUnitsExposeMaps: (id: unknown) => {
       const task = tasks.getItemById(id);

@@ -56,7 +56,7 @@ async function startHost(options: { graceMs?: number } = {}) {
     dataDir,
     port: 0,
     graceMs: options.graceMs,
-    desktop: new SystemOpener({ platform: 'linux', launch: (file, args) => launched.push([file, args]) }),
+    desktop: new SystemOpener({ platform: 'linux', launch: (file, args) => void launched.push([file, args]) }),
     windowRequests: { pickers: dialogs, connect: { resolve: toLocal, port: tlsPort } },
     onQuit: () => quits++,
   });

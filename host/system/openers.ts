@@ -15,6 +15,8 @@ export interface OpenerOptions {
 
 /** Opens addresses and files with the system's own programs, always with an argument array. */
 export class SystemOpener {
+  /** Told when the system could not open a file or folder, with the reason; the host shows it. */
+  onFailure?: (target: string, reason: string) => void;
   private readonly _platform: NodeJS.Platform;
   private readonly _launch: ProgramLauncher;
 
@@ -46,17 +48,26 @@ export class SystemOpener {
   showItemInFolder(path: unknown): boolean {
     const file = this._localPath(path, 'show', true);
     if (!file) return false;
-    if (this._platform === 'darwin') this._launch('open', ['-R', file]);
-    else if (this._platform === 'win32') this._launch('explorer.exe', [`/select,${file}`]);
+    if (this._platform === 'darwin') this._watch(file, this._launch('open', ['-R', file]));
+    // explorer.exe ends with 1 even when it succeeds: only a failed start counts.
+    else if (this._platform === 'win32') this._watch(file, this._launch('explorer.exe', [`/select,${file}`]), true);
     // Linux has no common way to select a file; its folder is opened.
-    else this._launch('xdg-open', [file === path ? dirname(file) : file]);
+    else this._watch(file, this._launch('xdg-open', [file === path ? dirname(file) : file]));
     return true;
   }
 
   private _open(target: string): void {
-    if (this._platform === 'darwin') this._launch('open', [target]);
-    else if (this._platform === 'win32') this._launch('explorer.exe', [target]);
-    else this._launch('xdg-open', [target]);
+    if (this._platform === 'darwin') this._watch(target, this._launch('open', [target]));
+    else if (this._platform === 'win32') this._watch(target, this._launch('explorer.exe', [target]), true);
+    else this._watch(target, this._launch('xdg-open', [target]));
+  }
+
+  private _watch(target: string, launched: void | Promise<string | undefined>, startOnly = false): void {
+    void Promise.resolve(launched).then((reason) => {
+      if (!reason || (startOnly && / ended with exit code /.test(reason))) return;
+      log.warn(`the system could not open ${target}: ${reason}`);
+      this.onFailure?.(target, reason);
+    });
   }
 
   /** An absolute path that exists (or whose folder exists, when `orFolder`); a relative one could read as an option. */

@@ -17,8 +17,14 @@ export interface RunOptions {
 /** Runs a program with an argument array (never a shell) and waits for it to end. */
 export type ProgramRunner = (file: string, args: string[], options?: RunOptions) => Promise<ProgramResult>;
 
-/** Starts a program that outlives the call (a browser, a file manager) and does not wait for it. */
-export type ProgramLauncher = (file: string, args: string[]) => void;
+/**
+ * Starts a program that outlives the call (a browser, a file manager) without waiting for it to
+ * end; may answer, later, why it failed (undefined when it did not).
+ */
+export type ProgramLauncher = (file: string, args: string[]) => void | Promise<string | undefined>;
+
+/** How long a launched program may still fail: an opener hands over and ends at once. */
+const LAUNCH_WATCH_MS = 15_000;
 
 export const runProgram: ProgramRunner = (file, args, options = {}) =>
   new Promise((resolve) => {
@@ -30,11 +36,22 @@ export const runProgram: ProgramRunner = (file, args, options = {}) =>
     });
   });
 
-export const launchProgram: ProgramLauncher = (file, args) => {
-  const child = spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true });
-  child.on('error', (error) => log.error(`could not start ${file}`, error.message));
-  child.on('exit', (code) => {
-    if (code) log.warn(`${file} ended with exit code ${code}`);
+export const launchProgram: ProgramLauncher = (file, args) =>
+  new Promise((resolve) => {
+    const child = spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true });
+    const timer = setTimeout(() => resolve(undefined), LAUNCH_WATCH_MS);
+    timer.unref();
+    const done = (reason: string | undefined) => {
+      clearTimeout(timer);
+      resolve(reason);
+    };
+    child.on('error', (error) => {
+      log.error(`could not start ${file}`, error.message);
+      done(`${file}: ${(error as NodeJS.ErrnoException).code ?? error.message}`);
+    });
+    child.on('exit', (code) => {
+      if (code) log.warn(`${file} ended with exit code ${code}`);
+      done(code ? `${file} ended with exit code ${code}` : undefined);
+    });
+    child.unref();
   });
-  child.unref();
-};

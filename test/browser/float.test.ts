@@ -138,7 +138,15 @@ describe('the float badge in the mini mode', () => {
     await dropText(win, 'text/uri-list', 'http://example.test/dropped.zip');
     await expect.poll(async () => (await storeState(win)).createDownload).toMatchObject({ show: true, init: { url: 'http://example.test/dropped.zip' } });
     expect(sent(win, 'quickDownload')).toEqual([]);
+    // The float window is too small for the dialog: the window goes back to its mode before and shows it there, whole.
+    await win.page.waitForSelector('[data-titlebar="normal"]');
+    expect(sent(win, 'setWindowMode')).toEqual(['mini', 'normal']);
+    const box = (await win.page.locator('[data-dialog="download"]').boundingBox())!;
+    const view = win.page.viewportSize()!;
+    expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= view.width && box.y + box.height <= view.height).toBe(true);
     await dispatch(win, 'createDownload/createDownloadHidden');
+    await dispatch(win, 'extras/modeChanged', 'mini');
+    await win.page.waitForSelector('[data-float-badge]');
   });
 
   it('starts a download without the dialog when silent downloads are on and the host takes the link', async () => {
@@ -162,7 +170,7 @@ describe('the float badge in the mini mode', () => {
     const before = (await mini(win)).pos;
     await win.page.dblclick('[data-float-head]');
     await win.page.waitForSelector('[data-titlebar="normal"]');
-    expect(sent(win, 'setWindowMode')).toEqual(['mini', 'normal']);
+    expect(sent(win, 'setWindowMode')).toEqual(['mini', 'normal', 'mini', 'normal']);
     // The position survives the switch.
     expect((await mini(win)).pos).toEqual(before);
   });

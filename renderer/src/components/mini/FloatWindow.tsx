@@ -14,6 +14,7 @@ import { listShowed, listStatusChanged, posUpdated, setCanThrough } from '../../
 import { DialogHost } from '../DialogHost';
 import { cx, useFrameDispatch } from '../Download/frame-helpers';
 import { FloatContainer } from './FloatContainer';
+import { anyDialogOpen, dialogMode } from './dialog-open';
 import { listAnchor, shadowOffset, tuck } from './float-geometry';
 import { progressColor, progressShift, taskText } from './task-text';
 import styles from './FloatWindow.module.css';
@@ -145,7 +146,21 @@ function FloatBadge() {
   );
 }
 
+/**
+ * A dialog opened while the window floats (a dropped link's new-task dialog, a question of a
+ * taskflow) does not fit in it: the window goes back to the mode it was in before, and shows it there.
+ */
+function useLeaveForDialogs(): void {
+  const dispatch = useFrameDispatch();
+  const open = useSelector(anyDialogOpen);
+  const prevMode = useSelector((state: WindowState) => state.extras.prevMode);
+  useEffect(() => {
+    if (open) dispatch(modeChanged(dialogMode(prevMode)));
+  }, [open, prevMode, dispatch]);
+}
+
 export default function FloatWindow() {
+  useLeaveForDialogs();
   return (
     <>
       <FloatBadge />
