@@ -28,3 +28,4 @@ export { randomId } from './uuid';
 export { askAgain, type AskAgainOptions } from './ask-again';
 export { isUnderHome, VERIFIED_MODULE_PATH } from './home-address';
 export { prettyBytes, type PrettyBytesOptions } from './pretty-bytes';
+export { BROWSER_EXTENSION_GUIDE, COMMUNITY_SITE, DOCS_SITE, docsPage, ERROR_CODES_PAGE, NO_SOUND_TOPIC, WEB_SITE, WEB_SITE_HOST } from './sites';

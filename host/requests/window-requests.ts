@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import { readFileSync } from 'node:fs';
 import { SettingsProxyResolver } from '../../engines/proxy';
-import { getLogger, redactText, toDisposable, windowApi } from '../../kit';
+import { getLogger, redactText, toDisposable, WEB_SITE_HOST, windowApi } from '../../kit';
 import { SettingId } from '../settings';
 import { ConnectTester, getLocalNetworks, hostOfAddress, pickDirectory, pickFile, type PickerOptions } from '../system';
 import { always } from './always';
@@ -9,7 +9,7 @@ import type { HostServices } from './services';
 
 const log = getLogger('windows');
 
-export const APP_WEB_HOST = 'quelvo.app';
+export const APP_WEB_HOST = WEB_SITE_HOST;
 
 /** The contact record of the about dialog, from the web site and mail address in the settings. */
 export function contactOf(home: string, email: string) {

@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { PROXY_SETTING_ID, ProxyMode } from '../../engines/proxy';
+import { WEB_SITE_HOST } from '../../kit';
 import { BROWSER_PATH_SETTING } from '../shell';
 import type { SettingsModel } from '../store';
 
@@ -60,7 +61,7 @@ function systemLocale(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 const immediate = 'immediate';
-const APP_WEB_SITE = 'quelvo.app';
+const APP_WEB_SITE = WEB_SITE_HOST;
 
 /** The host's own settings catalogue, with its defaults. */
 export function hostCatalogue(): SettingsModel {

@@ -49,6 +49,33 @@ describe('the download panel in the normal mode', () => {
     await win.page.waitForFunction(() => (window as any).quelvo.store.getState().downloads.downloadingItems.ids.length === 2);
   });
 
+  it('paints the panel, its line and the title bars in the frame\'s theme variables', async () => {
+    const look = await win.page.evaluate(() => {
+      const panel = document.querySelector('[data-download-panel]') as HTMLElement;
+      // A variable's colour as the browser resolves it at an element.
+      const colour = (at: Element, name: string) => {
+        const probe = document.createElement('i');
+        probe.style.color = `var(${name})`;
+        at.appendChild(probe);
+        const value = getComputedStyle(probe).color;
+        probe.remove();
+        return value;
+      };
+      const bar = document.querySelector('[data-content-button]')!.parentElement!;
+      const style = getComputedStyle(panel);
+      return {
+        panel: [style.backgroundColor, style.borderRightColor, style.borderRightWidth],
+        want: [colour(panel, '--background-color'), colour(panel, '--mac-accent-color'), '1px'],
+        bar: [getComputedStyle(bar).backgroundColor, getComputedStyle(bar).borderBottomColor],
+        wantBar: [colour(bar, '--mac-accent-color'), colour(bar, '--accent-color')],
+      };
+    });
+    expect(look.panel).toEqual(look.want);
+    // The line beside the panel shows: its colour is not the panel's.
+    expect(look.want[1]).not.toBe(look.want[0]);
+    expect(look.bar).toEqual(look.wantBar);
+  });
+
   it('shows the logo, the add-task button and the three list tabs with their counts, filters ignored', async () => {
     await win.page.waitForSelector('[data-titlebar="normal"] [data-action="add"]:not([disabled])');
     expect(await counts(win)).toEqual([

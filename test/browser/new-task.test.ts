@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../../host/host';
 import type { Desktop } from '../../host/desktop';
-import { windowApi } from '../../kit';
+import { BROWSER_EXTENSION_GUIDE, windowApi } from '../../kit';
 import { startStreamServer, writeMasterHls, type StreamServer } from '../stream-fixtures';
 import { expectScreenshot, startBench, type Bench, type Win } from './harness';
 
@@ -509,7 +509,7 @@ describe('the prompt dialogs', () => {
       await prompt.waitFor();
       await prompt.locator('[data-action="guide"]').click();
       await prompt.waitFor({ state: 'hidden' });
-      await until(async () => opened.some((u) => u.endsWith('/guides/browser/install')));
+      await until(async () => opened.includes(BROWSER_EXTENSION_GUIDE));
     });
   });
 });

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { windowApi } from '../../kit';
+import { docsPage, windowApi } from '../../kit';
 import type { Host } from '../../host/host';
 import { themeRecord } from '../../host/extensions';
 import type { Desktop } from '../../host/desktop';
@@ -20,7 +20,8 @@ let host: Host;
 let server: ThrottledServer;
 let fast: ThrottledServer;
 const opened: string[] = [];
-const desktop: Desktop = { openPath: (p: string) => (opened.push(p), true), showItemInFolder: () => true, openExternal: () => true };
+const external: string[] = [];
+const desktop: Desktop = { openPath: (p: string) => (opened.push(p), true), showItemInFolder: () => true, openExternal: (u: string) => (external.push(u), true) };
 const executed: Array<{ channel: string; method: unknown; args: unknown }> = [];
 
 const openWindow = (options: WindowOptions = {}) =>
@@ -99,6 +100,9 @@ describe('the lists follow real downloads', () => {
     expect(await help()).not.toContain('悬浮模式');
     await dispatch(w, 'extras/modeChanged', 'normal');
     await w.page.waitForFunction(() => document.querySelector('[data-list="downloading"]')?.textContent?.includes('精简模式'));
+    // Its links open the documentation site the whole application names.
+    await w.page.click('[data-list="downloading"] a:has-text("更多教程")');
+    await expect.poll(() => external.at(-1)).toBe(docsPage());
     // In English the same panel shows no Chinese.
     host.settings.change('basic.language.language', 'en');
     await w.page.waitForFunction(() => document.querySelector('[data-list="downloading"]')?.textContent?.includes('Compact mode'));

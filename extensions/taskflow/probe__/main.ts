@@ -1,10 +1,9 @@
 // The page-probing taskflow: opens the page, takes the first audio, video or HLS response it plays.
-import { hostApi, type UnitContext, type UnitResult } from '../../../kit';
+import { BROWSER_EXTENSION_GUIDE, hostApi, type UnitContext, type UnitResult } from '../../../kit';
 
 const { makeUnit, downloaders, extractors, selectors, adapters, postProcessors, finders, tools } = quelvo;
 
 /** Where the browser extension's install guide lives. */
-const DOCS_SITE = 'https://docs.quelvo.app';
 const VIDEO_FILE = /\.(mp4|mkv|webm|flv|avi|mov)$/;
 const MB = 1024 * 1024;
 
@@ -91,5 +90,5 @@ export function __suggest__(text: string) {
   if (quelvo.tools.isWellKnownSite(text)) {
     return { text: '_t_probe__suggest_wellknown', action: { text: '_t_probe__install_ext', emit: hostApi.switchContent('extension'), close: true, expand: true } };
   }
-  return { text: '_t_probe__suggest_incase_failed', action: { text: '_t_probe__install_qvbe', emit: hostApi.openExternal(`${DOCS_SITE}/guides/browser/install`) } };
+  return { text: '_t_probe__suggest_incase_failed', action: { text: '_t_probe__install_qvbe', emit: hostApi.openExternal(BROWSER_EXTENSION_GUIDE) } };
 }

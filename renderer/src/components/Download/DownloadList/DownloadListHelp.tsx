@@ -1,12 +1,9 @@
 import { useSelector } from 'react-redux';
 import { Icon } from 'qv';
-import { hostApi } from '../../../../../kit';
+import { docsPage, hostApi } from '../../../../../kit';
 import { useEmit, useTranslate } from '../../../app/hooks';
 import { selectMode } from '../../../store/slices/extras';
 import styles from './DownloadingItem.module.css';
-
-/** The documentation site the help links open. */
-export const DOCS_SITE: string = (import.meta.env?.VITE_DOCS_SITE as string | undefined) ?? 'https://quelvo.app/docs';
 
 const platform = () => (globalThis as { api?: { platform?: string } }).api?.platform;
 
@@ -26,7 +23,7 @@ export function DownloadListHelp() {
     ['info', '关于', true],
     ...(simple ? [] : ([['settings', '设置'], ['apps', '扩展']] as HelpRow[])),
   ];
-  const open = (path: string) => () => emit(hostApi.openExternal(`${DOCS_SITE}${path}`));
+  const open = (path: string) => () => emit(hostApi.openExternal(docsPage(path)));
   return (
     <>
       <Icon type="quelvo" className={styles.placeholderLogo} />
