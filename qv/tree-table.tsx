@@ -1,4 +1,4 @@
-import type { Key } from 'react';
+import { useRef, type Key, type MouseEvent as ReactMouseEvent, type ThHTMLAttributes } from 'react';
 import { Table, type TableColumnsType } from 'antd';
 import { cx } from './class-names';
 
@@ -17,19 +17,93 @@ export interface TreeTableProps<T extends TreeRecord> {
   className?: string;
   /** Height of the scrolling body. */
   height?: number;
+  /** A first column with each row's number: "3" for the third row, "3.2" for its second child. */
+  serial?: boolean;
+  /** Top-level rows per page; all on one page when absent. */
+  showLength?: number;
+  /** The pager tells how many top-level rows there are. */
+  showFiltered?: boolean;
+  /** Rows shown open; every row is open when absent. */
+  expandedKeys?: Key[];
+  /** A row opened or closed: its key and its new state. */
+  onExpand?: (keys: Key[], expanded: boolean) => void;
+  /** Column widths in pixels by column key, as the user dragged them. */
+  widths?: Record<string, number>;
+  /** A column's edge was dragged: the widths of every column dragged so far. */
+  onColumnsChange?: (widths: Record<string, number>) => void;
 }
 
+/** A row's number from its key: ".2.1" is the second child of the third row, "3.2". */
+export function serialOf(key: Key): string {
+  return String(key)
+    .split('.')
+    .filter((part) => part !== '')
+    .map((part) => String(Number(part) + 1))
+    .join('.');
+}
+
+type ResizableCellProps = ThHTMLAttributes<HTMLTableCellElement> & { onResizeStart?: (event: ReactMouseEvent, cell: HTMLTableCellElement) => void };
+
+/** A header cell with a grip on its right edge; dragging it sets the column's width. */
+function ResizableCell({ onResizeStart, children, ...props }: ResizableCellProps) {
+  const cell = useRef<HTMLTableCellElement>(null);
+  return (
+    <th ref={cell} {...props} style={{ ...props.style, position: 'relative' }}>
+      {children}
+      {onResizeStart ? <span className="quelvo-tree-table-resize" data-resize onMouseDown={(e) => cell.current && onResizeStart(e, cell.current)} /> : null}
+    </th>
+  );
+}
+
+const MIN_WIDTH = 32;
+
 /** A table of rows in a tree, each with a check box; parents and children check together. */
-export function TreeTable<T extends TreeRecord>({ columns, dataSource, checkedKeys, onCheck, className, height }: TreeTableProps<T>) {
+export function TreeTable<T extends TreeRecord>(props: TreeTableProps<T>) {
+  const { columns, dataSource, checkedKeys, onCheck, className, height, serial, showLength, showFiltered, expandedKeys, onExpand, widths, onColumnsChange } = props;
+  const latest = useRef(widths ?? {});
+  latest.current = widths ?? {};
+
+  const startResize = (key: string) => (event: ReactMouseEvent, cell: HTMLTableCellElement) => {
+    event.preventDefault();
+    event.stopPropagation();
+    const x = event.clientX;
+    const from = cell.getBoundingClientRect().width;
+    const move = (e: MouseEvent) => onColumnsChange?.({ ...latest.current, [key]: Math.max(MIN_WIDTH, Math.round(from + e.clientX - x)) });
+    const up = () => {
+      document.removeEventListener('mousemove', move);
+      document.removeEventListener('mouseup', up);
+    };
+    document.addEventListener('mousemove', move);
+    document.addEventListener('mouseup', up);
+  };
+
+  const serialColumn = { key: '__serial', title: '#', width: '3.5rem', render: (_: unknown, row: T) => <span data-serial>{serialOf(row.key)}</span> };
+  const shown = [...(serial ? [serialColumn] : []), ...columns].map((column) => {
+    const key = String(column.key ?? '');
+    const width = widths?.[key] ?? column.width;
+    const resizable = onColumnsChange !== undefined && key !== '' && key !== '__serial';
+    return {
+      ...column,
+      width,
+      onHeaderCell: () => ({ 'data-column': key, ...(resizable ? { onResizeStart: startResize(key) } : {}) }) as never,
+    };
+  }) as TableColumnsType<T>;
+
   return (
     <Table<T>
       className={cx('quelvo-tree-table', className)}
       size="small"
-      pagination={false}
-      columns={columns}
+      tableLayout="fixed"
+      components={{ header: { cell: ResizableCell } }}
+      pagination={showLength ? { pageSize: showLength, showSizeChanger: false, size: 'small', showTotal: showFiltered ? (total, [from, to]) => `${from}-${to} / ${total}` : undefined } : false}
+      columns={shown}
       dataSource={dataSource}
       scroll={height ? { y: height } : undefined}
-      expandable={{ defaultExpandAllRows: true }}
+      expandable={
+        expandedKeys
+          ? { expandedRowKeys: expandedKeys, onExpand: (expanded, record) => onExpand?.([record.key], expanded) }
+          : { defaultExpandAllRows: true }
+      }
       rowSelection={{ type: 'checkbox', checkStrictly: false, selectedRowKeys: checkedKeys, onChange: (keys, rows) => onCheck(keys, rows) }}
     />
   );

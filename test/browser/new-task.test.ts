@@ -433,6 +433,44 @@ describe('task-list files', () => {
     });
   });
 
+  it('numbers the rows, pages ten top-level tasks at a time, opens and closes children, and keeps dragged column widths', async () => {
+    const many = { ...list, name: 'Twelve tasks', tasks: [...list.tasks, ...Array.from({ length: 9 }, (_, i) => ({ url: `https://a.test/more-${i}.zip`, type: 'zip', filename: `more-${i}` }))] };
+    await withWindow(async (w) => {
+      await openDialog(w);
+      await drop(w, [{ name: 'many.qvl', text: JSON.stringify(many) }]);
+      const inspect = w.page.locator('[data-dialog="qvl-inspect"]');
+      await inspect.waitFor();
+      const serials = () => inspect.locator('[data-serial]').allInnerTexts();
+      // Ten top-level tasks on the first page, the open second task's children numbered below it.
+      await expect.poll(serials).toEqual(['1', '2', '2.1', '2.2', ...Array.from({ length: 8 }, (_, i) => String(i + 3))]);
+      await expect(inspect.locator('.ant-pagination-total-text').innerText()).resolves.toBe('1-10 / 12');
+      await inspect.locator('.ant-pagination-next').click();
+      await expect.poll(serials).toEqual(['11', '12']);
+      await inspect.locator('.ant-pagination-prev').click();
+      // Closing the second task hides its children; opening it shows them again.
+      await inspect.locator('tr', { hasText: 'two' }).first().locator('.ant-table-row-expand-icon').click();
+      await expect.poll(serials).toEqual(['1', '2', ...Array.from({ length: 8 }, (_, i) => String(i + 3))]);
+      await inspect.locator('tr', { hasText: 'two' }).first().locator('.ant-table-row-expand-icon').click();
+      await expect.poll(async () => (await serials()).length).toBe(12);
+
+      // A dragged column edge sets its width, which stays for the next list shown in the dialog.
+      const header = inspect.locator('th[data-column="filename"]');
+      const before = (await header.boundingBox())!;
+      const grip = (await header.locator('[data-resize]').boundingBox())!;
+      await w.page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+      await w.page.mouse.down();
+      await w.page.mouse.move(grip.x + grip.width / 2 - 120, grip.y + grip.height / 2, { steps: 5 });
+      await w.page.mouse.up();
+      await expect.poll(async () => Math.round((await header.boundingBox())!.width)).toBe(Math.round(before.width - 120));
+      await w.page.keyboard.press('Escape');
+      await inspect.waitFor({ state: 'hidden' });
+      await openDialog(w);
+      await drop(w, [{ name: 'list.qvl', text: JSON.stringify(list) }]);
+      await inspect.waitFor();
+      await expect.poll(async () => Math.round((await inspect.locator('th[data-column="filename"]').boundingBox())!.width)).toBe(Math.round(before.width - 120));
+    });
+  });
+
   it('takes a dropped address as the text, leaves other files alone and does not send an oversized task list', async () => {
     await withWindow(async (w) => {
       await openDialog(w);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { QvlMetadata } from '../../../store/slices/qvl-inspect-dialog';
-import { applyChecks, buildRows, checkedKeysOf, iconOf, summaryOf } from './qvl-rows';
+import { serialOf } from '../../../../../qv/tree-table';
+import { applyChecks, applyExpanded, buildRows, checkedKeysOf, expandedKeysOf, iconOf, summaryOf } from './qvl-rows';
 
 type Cfg = QvlMetadata['cfgs'][number];
 const cfg = (filename: string, children?: Cfg[]): Cfg => ({ type: 'zip', filename, from: '', url: `https://a.test/${filename}`, ...(children ? { children } : {}) });
@@ -14,6 +15,17 @@ describe('task-list rows', () => {
     const child = applyChecks(rows, new Set(['.1.0']));
     expect([summaryOf(child), checkedKeysOf(child)]).toEqual(['已选择0个任务，共3个任务', ['.1.0']]);
     expect(summaryOf(applyChecks(rows, new Set(['.1', '.1.0', '.1.1', '.2'])))).toBe('已选择2个任务，共3个任务');
+  });
+
+  it('opens and closes every listed row at any depth, and numbers rows by their place in the tree', () => {
+    const rows = buildRows([cfg('a', [cfg('a0', [cfg('a00')])]), cfg('b'), cfg('c', [cfg('c0')])]);
+    expect(expandedKeysOf(rows)).toEqual(['.0', '.0.0', '.2']);
+    const closed = applyExpanded(rows, new Set(['.0.0', '.2']), false);
+    expect(expandedKeysOf(closed)).toEqual(['.0']);
+    expect(expandedKeysOf(applyExpanded(closed, new Set(['.2']), true))).toEqual(['.0', '.2']);
+    // Checks survive opening and closing.
+    expect(checkedKeysOf(applyExpanded(applyChecks(rows, new Set(['.0.0.0'])), new Set(['.0']), false))).toEqual(['.0.0.0']);
+    expect(['.0', '.9', '.1.0', '.10.2.3'].map(serialOf)).toEqual(['1', '10', '2.1', '11.3.4']);
   });
 
   it.each([

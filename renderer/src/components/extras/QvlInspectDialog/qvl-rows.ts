@@ -8,6 +8,8 @@ export interface QvlRow {
   from: string;
   url: string;
   checked: 'checked' | 'unchecked';
+  /** Open, showing its children; a row with children starts open. */
+  expanded?: boolean;
   children?: QvlRow[];
   [field: string]: unknown;
 }
@@ -18,7 +20,10 @@ export function buildRows(cfgs: QvlMetadata['cfgs'] | undefined, parent = ''): Q
   return cfgs.map((cfg, i) => {
     const key = `${parent}.${i}`;
     const row: QvlRow = { type: cfg.type, filename: cfg.filename, from: cfg.from, url: cfg.url, key, checked: 'unchecked' };
-    if (Array.isArray(cfg.children) && cfg.children.length > 0) row.children = buildRows(cfg.children, key);
+    if (Array.isArray(cfg.children) && cfg.children.length > 0) {
+      row.children = buildRows(cfg.children, key);
+      row.expanded = true;
+    }
     return row;
   });
 }
@@ -31,6 +36,15 @@ export function iconOf(type: string): string {
 /** The rows with the check state the table reports: checked exactly where the key is listed, at any depth. */
 export function applyChecks(rows: readonly QvlRow[], checkedKeys: ReadonlySet<string>): QvlRow[] {
   return rows.map((r) => ({ ...r, checked: checkedKeys.has(r.key) ? 'checked' : 'unchecked', ...(r.children ? { children: applyChecks(r.children, checkedKeys) } : {}) }));
+}
+
+/** The rows with every listed key, at any depth, opened or closed. */
+export function applyExpanded(rows: readonly QvlRow[], keys: ReadonlySet<string>, expanded: boolean): QvlRow[] {
+  return rows.map((r) => ({ ...r, ...(keys.has(r.key) ? { expanded } : {}), ...(r.children ? { children: applyExpanded(r.children, keys, expanded) } : {}) }));
+}
+
+export function expandedKeysOf(rows: readonly QvlRow[]): string[] {
+  return rows.flatMap((r) => [...(r.expanded ? [r.key] : []), ...expandedKeysOf(r.children ?? [])]);
 }
 
 export function checkedKeysOf(rows: readonly QvlRow[]): string[] {
