@@ -296,6 +296,13 @@ describe('the main window against a real host', () => {
 });
 
 describe('themes, fonts and failing pages', () => {
+  // The error screen's fixed Chinese texts are read with the window in Chinese.
+  let language: unknown;
+  beforeAll(() => {
+    language = bench.host.settings.get('basic.language.language');
+    bench.host.settings.change('basic.language.language', 'zh');
+  });
+  afterAll(() => bench.host.settings.change('basic.language.language', language));
   it('a dark colour scheme asks getTheme("dark") and leaves one theme element', async () => {
     await withContext({ colorScheme: 'dark' }, async (context) => {
       const win = await openWindow(context);

@@ -79,8 +79,6 @@ beforeAll(async () => {
   server = await startStreamServer(media, { lifetimeMs: 300_000 });
   bench = await startBench({ host: { desktop: quietDesktop } });
   host = bench.host;
-  // The tests read the windows' fixed Chinese texts.
-  host.settings.change('basic.language.language', 'zh');
 }, 180_000);
 
 afterAll(async () => {
@@ -88,6 +86,16 @@ afterAll(async () => {
   await server?.close();
   for (const dir of [folder, media]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
+
+/** For the tests that read the windows' fixed Chinese texts: the window's language is Chinese while they run. */
+function inChinese() {
+  let before: unknown;
+  beforeAll(() => {
+    before = host.settings.get('basic.language.language');
+    host.settings.change('basic.language.language', 'zh');
+  });
+  afterAll(() => host.settings.change('basic.language.language', before));
+}
 
 describe('the new-task dialog', () => {
   it('asks the taskflows once, 500 ms after the last key, and chooses m3u8__ with its suggestion', async () => {
@@ -299,6 +307,7 @@ describe('the host\'s questions', () => {
 });
 
 describe('the select dialog panels', () => {
+  inChinese();
   const ask = (body: Record<string, unknown>) => host.messages.requestWindow(windowApi.downloadSelect({ id: crypto.randomUUID(), title: 'clip', ...body }));
   const media = (id: string, type: number) => ({ f__id: id, f__type: type, f__label: `label-${id}` });
   const cases: Array<[string, Record<string, unknown>, (p: Page) => Promise<void>, unknown]> = [
@@ -395,6 +404,7 @@ describe('the select dialog panels', () => {
 });
 
 describe('task-list files', () => {
+  inChinese();
   const list = {
     format: 'quelvo-task-list',
     version: 1,
@@ -502,6 +512,7 @@ describe('task-list files', () => {
 });
 
 describe('the prompt dialogs', () => {
+  inChinese();
   it('show once and stay away after "不再提示"', async () => {
     await withWindow(async (w) => {
       const prompt = w.page.locator('[data-prompt="mixerFormatPrompt"]');
@@ -563,7 +574,9 @@ describe('one language at a time', () => {
     host.settings.change('basic.language.language', lng);
     await w.page.waitForFunction((text) => (window as any).quelvo.store.getState().language.lng._dialog_btn_close === text, lng === 'en' ? 'Close' : '关闭');
   };
-  afterAll(() => host.settings.change('basic.language.language', 'zh'));
+  let before: unknown;
+  beforeAll(() => (before = host.settings.get('basic.language.language')));
+  afterAll(() => host.settings.change('basic.language.language', before));
 
   it('the prompts and the new-task dialog show no Chinese in English, and the texts as written in Chinese', async () => {
     await withWindow(async (w) => {
@@ -605,8 +618,13 @@ describe('one language at a time', () => {
 });
 
 async function probeName(w: Win): Promise<string> {
-  const s = await state(w);
+  // The offer follows the typed text after a pause: wait for it to name the taskflow.
+  const s = await until(async () => {
+    const now = await state(w);
+    return now.createDownload.taskflows.some((m: any) => m.name === 'probe__') && now;
+  }, 10_000).catch(() => {
+    throw new Error('probe__ is not offered');
+  });
   const meta = s.createDownload.taskflows.find((m: any) => m.name === 'probe__');
-  if (!meta) throw new Error('probe__ is not offered');
   return s.language.lng[meta.displayName] ?? meta.displayName;
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { themeRecord } from '../../host/extensions';
 import type { Desktop } from '../../host/desktop';
 import { seedTaskRecords, taskRecord } from '../task-records';
 import { startThrottledServer, type ThrottledServer } from '../taskflow-server';
-import { dispatch, sentFrames, startBench, type Bench, type Win as Window, type WindowOptions } from './harness';
+import { dispatch, expectScreenshot, sentFrames, startBench, type Bench, type Win as Window, type WindowOptions } from './harness';
 
 // The task lists of the built main window against a real host: real downloads from a local
 // server, seeded task records, the host's menu providers.
@@ -572,6 +572,27 @@ describe('screenshots of the three lists', () => {
     try {
       const themes = host.extensions.packages('theme').map((pkg) => themeRecord(pkg, `http://127.0.0.1:${host.port}`)).filter((t) => t.name.startsWith('theme-default-'));
       expect(themes).toHaveLength(2);
+      // Only the seeded records, whose fields and order are the same in every run; the real downloads
+      // of the earlier tests (their names, sizes and times) stay out of the pictures.
+      await dispatch(w, 'downloads/filterTitleUpdated', 'seeded file');
+      // The task an earlier test resumed (an address nobody serves) is held, so it looks the same in every run.
+      host.tasks.pause('act-paused');
+      await w.page.waitForFunction(() => (window as any).quelvo.store.getState().downloads.downloadingItems.entities['act-paused']?.status === 'paused', null, { timeout: 30_000 });
+      const settled = (tab: string) =>
+        w.page.waitForFunction((tab) => {
+          const s = (window as any).quelvo.store.getState().downloads;
+          const table = tab === 'succeed' ? s.succeedItems : s.deletedItems;
+          // The rows in view: the list also draws a few beyond its edge, which it does not check.
+          const box = document.querySelector(`[data-list="${tab}"] .quelvo-fixed-list-scroll`)!.getBoundingClientRect();
+          const shown = [...document.querySelectorAll(`[data-list="${tab}"] [data-downloaditem]`)]
+            .filter((r) => r.getBoundingClientRect().top < box.bottom)
+            .map((r) => r.getAttribute('data-id')!);
+          const named = shown.every((id) => String(table?.entities[id]?.filename ?? s.downloadingItems.entities[id]?.filename).startsWith('seeded file'));
+          return shown.length > 0 && named && (tab === 'downloading' || shown.every((id) => table.entities[id]?.exist !== undefined));
+        }, tab)
+          .catch((error) => {
+            throw new Error(`the ${tab} list did not settle (${(error as Error).message})`);
+          });
       const shots = new Map<string, Buffer>();
       for (const theme of themes) {
         host.messages.emitWindow(windowApi.themeChanged(theme));
@@ -579,17 +600,13 @@ describe('screenshots of the three lists', () => {
         for (const tab of ['downloading', 'succeed', 'abort']) {
           await showTab(w, tab);
           await w.page.waitForSelector(`[data-list="${tab}"] [data-downloaditem]`);
+          await settled(tab);
           await w.page.waitForTimeout(400);
           shots.set(`${tab}-${theme.name.replace('theme-default-', '')}`, await w.page.screenshot());
         }
       }
       expect(new Set([...shots.values()].map((b) => b.toString('base64'))).size).toBe(6);
-      // Written, not yet compared: the lists hold what the earlier tests left, which varies from run to run.
-      mkdirSync(SCREENS, { recursive: true });
-      for (const [name, shot] of shots) {
-        const file = join(SCREENS, `${name}.png`);
-        if (process.env.UPDATE_SCREENSHOTS || !existsSync(file)) writeFileSync(file, shot);
-      }
+      for (const [name, shot] of shots) expectScreenshot(shot, join(SCREENS, `${name}.png`));
     } finally {
       await w.context.close();
     }
