@@ -245,6 +245,35 @@ describe('ClientManager', () => {
     expect(await kept).toEqual({ font1: 'Hack' });
   });
 
+  it('connects again exactly 100 ms after a close (fake clock)', async () => {
+    const { peer, client } = await setup();
+    await client.start();
+    await client.waitReady();
+    // Real time passes for the sockets; only the client's timers follow the fake clock.
+    const pollReal = async (test: () => boolean, ms: number) => {
+      const end = Date.now() + ms;
+      while (!test() && Date.now() < end) await new Promise((r) => setImmediate(r));
+      return test();
+    };
+    const realNow = Date.now;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const before = peer.urls.length;
+      for (const ws of peer.sockets) ws.close();
+      expect(await pollReal(() => !client.isReady, 2000)).toBe(true);
+      await vi.advanceTimersByTimeAsync(99);
+      // A connection started now would land well within this real wait.
+      const settle = realNow() + 150;
+      while (realNow() < settle) await new Promise((r) => setImmediate(r));
+      expect(peer.urls.length).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pollReal(() => peer.urls.length === before + 1, 2000)).toBe(true);
+      expect(await pollReal(() => client.isReady, 2000)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('dispose during the reconnection wait opens no new socket', async () => {
     const { peer, client } = await setup();
     await client.start();

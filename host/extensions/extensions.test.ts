@@ -127,6 +127,12 @@ describe('loading packages', () => {
       ['activity', 'bottom', 2],
       ['settings', 'bottom', 100],
     ]);
+    // Equal in group and order, contents go by name, whatever order they were found in.
+    const activity = packages.find((p) => p.name === 'activity')!;
+    const content = (name: string) => ({ ...activity, name, manifest: { ...activity.manifest, name, extend: { ...activity.manifest.extend, group: 'top', order: 5, pages: [] } } }) as typeof activity;
+    const ties = [content('zz'), content('mm'), content('aa')];
+    expect(listContents(ties, '').map((c) => c.name)).toEqual(['aa', 'mm', 'zz']);
+    expect(listContents([...ties].reverse(), '').map((c) => c.name)).toEqual(['aa', 'mm', 'zz']);
     expect(contents[0].pages[0]).toEqual({ title: '_c_dashboard', icon: 'dashboard', entry: 'http://127.0.0.1:1/extensions/content/dashboard/renderer/index', devEntry: 'http://127.0.0.1:1/extensions/content/dashboard/renderer/index' });
   });
 

@@ -124,6 +124,8 @@ describe('the download panel in the normal mode', () => {
     expect(await win.page.$eval('[data-action="logo"]', (el) => el.className.includes('pinned'))).toBe(pinned);
 
     await win.page.click('[data-window-control="normal"] [data-control="about"]');
+    // Only the flag for now: the about dialog has no drawing of its own yet (its dialog slot loads
+    // nothing). Once it has, this waits for the drawn dialog instead of reading the flag.
     expect((await storeState(win)).aboutDialog.show).toBe(true);
     await dispatch(win, 'aboutDialog/cancel');
 

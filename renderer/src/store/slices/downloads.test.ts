@@ -2,6 +2,7 @@
 import { configureStore } from '@reduxjs/toolkit';
 import { describe, expect, it } from 'vitest';
 import type { RequestMessage } from '../../../../kit';
+import { captureLog } from '../../../../test/log-capture';
 import { MAIN_REDUCERS } from '.';
 import {
   downloadItems,
@@ -74,6 +75,21 @@ describe('merging pushed records', () => {
     store.dispatch(downloadItems([{ item: { id: 'd1', status: 'succeed', completeTime: 15 }, partial: true }]));
     expect(ds(store).succeedItems.ids).toEqual(['s2', 'd1', 's1']);
     expect(ds(store).succeedItems.entities.d1).toMatchObject({ filename: 'd1', startTime: 1 });
+  });
+
+  it('skips a partial record of a task it does not know, with a log line; a whole one is added', () => {
+    const store = newStore();
+    const log = captureLog();
+    try {
+      store.dispatch(downloadItems([{ item: { id: 'stranger', status: 'downloading', percent: 0.5 } as DownloadItemRecord, partial: true }]));
+    } finally {
+      log.restore();
+    }
+    const s = ds(store);
+    expect([s.downloadingItems.ids, s.succeedItems.ids, s.deletedItems.ids, s.activeItemId, s.currentActiveInfo]).toEqual([[], [], [], '', null]);
+    expect(log.lines.filter((l) => l.includes('partial item should not be new item'))).toHaveLength(1);
+    store.dispatch(downloadItems(whole(record('stranger'))));
+    expect(ds(store).downloadingItems.ids).toEqual(['stranger']);
   });
 
   it('keeps the same filtered list object through progress pushes and changes it on membership', () => {

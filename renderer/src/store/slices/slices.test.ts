@@ -2,6 +2,7 @@
 import { configureStore } from '@reduxjs/toolkit';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MAIN_REDUCERS } from '.';
+import { emptyTaskError } from '../../../../host/tasks';
 import { fetchCreateDownload, fetchValidateDownloadValue, createDownloadReady, createDownloadHidden, selectHasBlockingError } from './create-download';
 import { selectDialogActions } from './download-select-dialog';
 import { downloadItems, revealItemByUrl } from './downloads';
@@ -79,7 +80,11 @@ describe('new-task dialog', () => {
     ['no errors closes', { url: '', tag: '', payload: {} }, false],
     ['a duplicate keeps it open', { url: '_download_error_duplicate', payload: { duplicatedUrl: 'id-1' } }, true],
     ['a path error keeps it open', { path: '_bad' }, true],
-  ])('%s', async (_case, answer, open) => {
+    // The record the host sends: all seven fields, one error among empty ones.
+    ['the host\'s empty record closes', emptyTaskError(), false],
+    ['one error among the seven fields keeps it open', { ...emptyTaskError(), path: '_download_error_path_unwritable' }, true],
+    ['a proxy error among the seven fields keeps it open', { ...emptyTaskError(), proxy: '_download_error_proxy_invalid' }, true],
+  ] as Array<[string, Record<string, unknown>, boolean]>)('%s', async (_case, answer, open) => {
     const store = newStore();
     store.dispatch(createDownloadReady({ url: 'http://x/', taskflow: 'trivial__' }));
     await store.dispatch(fetchCreateDownload({ request: answering(answer), cfg: {} }));
