@@ -62,9 +62,9 @@ export class SystemOpener {
     else this._watch(target, this._launch('xdg-open', [target]));
   }
 
-  private _watch(target: string, launched: void | Promise<string | undefined>, startOnly = false): void {
+  private _watch(target: string, launched: unknown, startOnly = false): void {
     void Promise.resolve(launched).then((reason) => {
-      if (!reason || (startOnly && / ended with exit code /.test(reason))) return;
+      if (typeof reason !== 'string' || !reason || (startOnly && / ended with exit code /.test(reason))) return;
       log.warn(`the system could not open ${target}: ${reason}`);
       this.onFailure?.(target, reason);
     });

@@ -19,9 +19,10 @@ export type ProgramRunner = (file: string, args: string[], options?: RunOptions)
 
 /**
  * Starts a program that outlives the call (a browser, a file manager) without waiting for it to
- * end; may answer, later, why it failed (undefined when it did not).
+ * end. A promise it answers tells, later, why the program failed (a text) or that it did not;
+ * any other answer counts as no news.
  */
-export type ProgramLauncher = (file: string, args: string[]) => void | Promise<string | undefined>;
+export type ProgramLauncher = (file: string, args: string[]) => unknown;
 
 /** How long a launched program may still fail: an opener hands over and ends at once. */
 const LAUNCH_WATCH_MS = 15_000;
@@ -36,7 +37,7 @@ export const runProgram: ProgramRunner = (file, args, options = {}) =>
     });
   });
 
-export const launchProgram: ProgramLauncher = (file, args) =>
+export const launchProgram = (file: string, args: string[]): Promise<string | undefined> =>
   new Promise((resolve) => {
     const child = spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true });
     const timer = setTimeout(() => resolve(undefined), LAUNCH_WATCH_MS);

@@ -124,10 +124,12 @@ describe('the download panel in the normal mode', () => {
     expect(await win.page.$eval('[data-action="logo"]', (el) => el.className.includes('pinned'))).toBe(pinned);
 
     await win.page.click('[data-window-control="normal"] [data-control="about"]');
-    // Only the flag for now: the about dialog has no drawing of its own yet (its dialog slot loads
-    // nothing). Once it has, this waits for the drawn dialog instead of reading the flag.
+    // The dialog itself is drawn, with its contact lines, not only its flag set.
+    const about = win.page.locator('[data-dialog="about"]');
+    await about.locator('[data-contact="home"]').waitFor();
     expect((await storeState(win)).aboutDialog.show).toBe(true);
     await dispatch(win, 'aboutDialog/cancel');
+    await about.waitFor({ state: 'hidden' });
 
     expect(await win.page.$('[data-update-indicator]')).toBeNull();
     bench.host.messages.emitWindow(windowApi.updateAvailable({ version: '9.9.9', date: '2030-01-01' }));

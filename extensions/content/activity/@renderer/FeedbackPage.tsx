@@ -1,6 +1,6 @@
 import { Typography } from 'qv';
 import { hostApi } from '../../../../kit';
-import { useEmit } from '../../../../qv/page';
+import { useEmit, useTranslate } from '../../../../qv/page';
 import styles from './FeedbackPage.module.css';
 
 export const FEEDBACK_LINKS = {
@@ -11,6 +11,7 @@ export const FEEDBACK_LINKS = {
 /** Where users leave their feedback: two boards of the community, opened in the system browser. */
 export function FeedbackPage({ title }: { title: string }) {
   const emit = useEmit();
+  const t = useTranslate();
   const link = (address: string, text: string, id: string) => (
     <a
       href={address}
@@ -30,7 +31,11 @@ export function FeedbackPage({ title }: { title: string }) {
         {title}
       </Typography.Title>
       <Typography.Paragraph>
-        请前往奎沃社区的{link(FEEDBACK_LINKS.ideas, '建议板块', 'ideas')}和{link(FEEDBACK_LINKS.bugs, '问题板块', 'bugs')}留言，我们会尽快回复。
+        {t('请前往奎沃社区的')}
+        {link(FEEDBACK_LINKS.ideas, t('建议板块'), 'ideas')}
+        {t('和')}
+        {link(FEEDBACK_LINKS.bugs, t('问题板块'), 'bugs')}
+        {t('留言，我们会尽快回复。')}
       </Typography.Paragraph>
     </Typography>
   );

@@ -50,22 +50,26 @@ export function AboutDetailView({ onClose }: { onClose: () => void }) {
       ) : null}
       <div className={styles.contacts}>
         <div data-contact="home">
-          {t('_about_home')}：
+          {t('_about_home')}
+          {t('：')}
           <a href={contact.homePage} className={styles.link} onClick={open(contact.homePage)}>
             {contact.homePage}
           </a>
         </div>
         <div data-contact="community">
-          {t('_about_community')}：
+          {t('_about_community')}
+          {t('：')}
           <a href={contact.issues} className={styles.link} onClick={open(contact.issues)}>
             {contact.issues}
           </a>
         </div>
         <div data-contact="mail">
-          {t('_about_mail')}：<span>{contact.email}</span>
+          {t('_about_mail')}
+          {t('：')}<span>{contact.email}</span>
         </div>
         <div data-contact="qq">
-          QQ：<span>{contact.qq}</span>
+          QQ{t('：')}
+          <span>{contact.qq}</span>
         </div>
       </div>
       {updateStatus === 'downloading' ? (

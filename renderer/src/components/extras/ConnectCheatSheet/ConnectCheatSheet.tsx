@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { Button, Icon, ResizableTable, type ResizableColumn } from 'qv';
 import { hostApi } from '../../../../../kit';
-import { useEmit } from '../../../app/hooks';
+import { useEmit, useTranslate } from '../../../app/hooks';
 import type { WindowState } from '../../../store/slices';
 import { connectCheatSheetShow, type ConnectTestRow } from '../../../store/slices/extras';
 import { ExtrasModal } from '../ExtrasModal';
@@ -11,28 +11,32 @@ import { methodText, statusLook, timeText } from './connect-cells';
 import styles from './ConnectCheatSheet.module.css';
 
 function StatusCell({ status }: { status?: string }) {
+  const t = useTranslate();
   const look = statusLook(status);
   if (!look) return null;
   if (look.tone === 'loading') return <Icon type="loading" className={styles.spin} data-status="loading" />;
   return (
     <span className={styles[look.tone]} data-status={look.tone}>
-      {look.text}
+      {t(look.text)}
     </span>
   );
 }
 
-const COLUMNS: ResizableColumn<ConnectTestRow>[] = [
-  { key: 'key', title: '网址', dataIndex: 'key', width: '16rem' },
-  { key: 'country', title: '国家', dataIndex: 'country', width: '6rem' },
-  { key: 'method', title: '连接方式', dataIndex: 'method', width: '16rem', render: (_v, row) => methodText(row.method) },
-  { key: 'time', title: '用时', dataIndex: 'time', width: '6rem', render: (_v, row) => timeText(row.time) },
-  { key: 'status', title: '连接状态', dataIndex: 'status', width: '6rem', render: (_v, row) => <StatusCell status={row.status} /> },
+/** The sheet's columns, their titles and texts in the window's language. */
+const columnsOf = (t: (key: unknown) => string): ResizableColumn<ConnectTestRow>[] => [
+  { key: 'key', title: t('网址'), dataIndex: 'key', width: '16rem' },
+  { key: 'country', title: t('国家'), dataIndex: 'country', width: '6rem', render: (_v, row) => t(row.country) },
+  { key: 'method', title: t('连接方式'), dataIndex: 'method', width: '16rem', render: (_v, row) => t(methodText(row.method)) },
+  { key: 'time', title: t('用时'), dataIndex: 'time', width: '6rem', render: (_v, row) => timeText(row.time) },
+  { key: 'status', title: t('连接状态'), dataIndex: 'status', width: '6rem', render: (_v, row) => <StatusCell status={row.status} /> },
 ];
 
 /** Whether the network, with the proxy in force, reaches a well-known site of each of twenty countries. */
 export default function ConnectCheatSheet() {
   const dispatch = useWindowDispatch();
   const emit = useEmit();
+  const t = useTranslate();
+  const columns = useMemo(() => columnsOf(t), [t]);
   const show = useSelector((state: WindowState) => state.extras.connectCheatSheetShow);
   const items = useSelector((state: WindowState) => state.extras.connectCheatSheetItems);
   const rows = useMemo(() => items.ids.map((id) => items.entities[id]).filter(Boolean), [items]);
@@ -47,13 +51,13 @@ export default function ConnectCheatSheet() {
   return (
     <ExtrasModal open={show} width="54rem" onCancel={close}>
       <div className={styles.sheet} data-dialog="connect-cheat-sheet">
-        <ResizableTable<ConnectTestRow> columns={COLUMNS} dataSource={rows} rowKey="key" widths={widths} onResize={resize} height="min(60vh, 32rem)" />
+        <ResizableTable<ConnectTestRow> columns={columns} dataSource={rows} rowKey="key" widths={widths} onResize={resize} height="min(60vh, 32rem)" />
         <div className={styles.footer}>
           <Button autoInsertSpace={false} type="primary" data-button="test" loading={busy} onClick={() => emit(hostApi.connectTestBatch(items.ids))}>
-            测试连接
+            {t('测试连接')}
           </Button>
           <Button autoInsertSpace={false} data-button="close" onClick={close}>
-            关闭
+            {t('关闭')}
           </Button>
         </div>
       </div>
