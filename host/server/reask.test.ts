@@ -118,3 +118,23 @@ describe('the main window channel', () => {
     await vi.waitFor(() => expect(seen).toEqual(['back:confirm:welcome', 'back:toast:shown', 'back-page:toast:page']));
   });
 });
+
+describe('content channels', () => {
+  it('belong to the main window session that spoke on them, even when another main window came later', async () => {
+    const { messages, port } = await startServer(5_000);
+    const seen: string[] = [];
+    const page = (who: string) => ({ toastShow: (t: any) => void seen.push(`${who}:${t?.message}`), noop: () => true });
+    // The first main window holds the activity page, which speaks on its channel.
+    const first = await openPage(port, page('first-main'));
+    first.registerHandler('activity', page('first-activity'));
+    await first.request('activity', windowApi.toastShow({ message: 'hello', type: 'info' }));
+    // A second main window comes up later; "__main" goes to it, "activity" stays with the page that has it.
+    const second = await openPage(port, page('second-main'));
+    second.registerHandler('activity', page('second-activity'));
+    await vi.waitFor(() => expect(messages.isConnected('__main')).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    messages.emitWindow(windowApi.toastShow({ message: 'main', type: 'info' }));
+    messages.emit('activity', windowApi.toastShow({ message: 'content', type: 'info' }));
+    await vi.waitFor(() => expect(seen.sort()).toEqual(['first-activity:content', 'second-main:main']));
+  });
+});
