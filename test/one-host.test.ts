@@ -45,8 +45,8 @@ describe('a second start on a data folder in use', () => {
     const { client } = await connectToHost(dataDir);
     try {
       await client.requestMain(hostApi.createDownload({ url: server.url('/one.bin'), path: folder, taskflow: 'trivial__' }));
-      const [task] = await client.requestMain(hostApi.getDownloadList());
-      await until(async () => ((await client.requestMain(hostApi.getDownloadItems([task.id])))[0].downloadedSize as number) > 2 * MiB, 20_000);
+      const [task] = (await client.requestMain(hostApi.getDownloadList()))!;
+      await until(async () => ((await client.requestMain(hostApi.getDownloadItems([task.id])))![0].downloadedSize as number) > 2 * MiB, 20_000);
       const runtime = readFileSync(join(dataDir, 'runtime.json'), 'utf8');
 
       const second = await startAndEnd(['--headless', '--port', '0', '--data-dir', dataDir]);
@@ -61,7 +61,7 @@ describe('a second start on a data folder in use', () => {
       expect(windowed.code).toBe(1);
       expect(hostLog(dataDir)).toContain('a second start on this data folder asks for the main window');
 
-      await until(async () => (await client.requestMain(hostApi.getDownloadItems([task.id])))[0].status === 'succeed', 30_000);
+      await until(async () => (await client.requestMain(hostApi.getDownloadItems([task.id])))![0].status === 'succeed', 30_000);
       expect(await fileSha256(join(folder, 'one.bin'))).toBe(sha256(body));
       expect(readFileSync(join(dataDir, 'runtime.json'), 'utf8')).toBe(runtime);
     } finally {
