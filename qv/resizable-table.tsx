@@ -25,14 +25,14 @@ export interface ResizableTableProps<T> {
   className?: string;
 }
 
-interface HeaderCellProps extends ThHTMLAttributes<HTMLTableCellElement> {
+export interface HeaderCellProps extends ThHTMLAttributes<HTMLTableCellElement> {
   resizeKey?: string;
   onResizeTo?: (key: string, width: number) => void;
   minWidth?: number;
 }
 
 /** A header cell with a handle on its right edge that drags the column's width. */
-function ResizableHeaderCell({ resizeKey, onResizeTo, minWidth = 40, children, className, ...rest }: HeaderCellProps) {
+export function ResizableHeaderCell({ resizeKey, onResizeTo, minWidth = 40, children, className, ...rest }: HeaderCellProps) {
   const start = useRef<{ x: number; width: number } | undefined>(undefined);
   if (!resizeKey || !onResizeTo) {
     return (

@@ -1,6 +1,7 @@
-import { useRef, type Key, type MouseEvent as ReactMouseEvent, type ThHTMLAttributes } from 'react';
+import { useRef, type Key } from 'react';
 import { Table, type TableColumnsType } from 'antd';
 import { cx } from './class-names';
+import { ResizableHeaderCell, type HeaderCellProps } from './resizable-table';
 
 export interface TreeRecord {
   key: Key;
@@ -42,19 +43,6 @@ export function serialOf(key: Key): string {
     .join('.');
 }
 
-type ResizableCellProps = ThHTMLAttributes<HTMLTableCellElement> & { onResizeStart?: (event: ReactMouseEvent, cell: HTMLTableCellElement) => void };
-
-/** A header cell with a grip on its right edge; dragging it sets the column's width. */
-function ResizableCell({ onResizeStart, children, ...props }: ResizableCellProps) {
-  const cell = useRef<HTMLTableCellElement>(null);
-  return (
-    <th ref={cell} {...props} style={{ ...props.style, position: 'relative' }}>
-      {children}
-      {onResizeStart ? <span className="quelvo-tree-table-resize" data-resize onMouseDown={(e) => cell.current && onResizeStart(e, cell.current)} /> : null}
-    </th>
-  );
-}
-
 const MIN_WIDTH = 32;
 
 /** A table of rows in a tree, each with a check box; parents and children check together. */
@@ -63,19 +51,7 @@ export function TreeTable<T extends TreeRecord>(props: TreeTableProps<T>) {
   const latest = useRef(widths ?? {});
   latest.current = widths ?? {};
 
-  const startResize = (key: string) => (event: ReactMouseEvent, cell: HTMLTableCellElement) => {
-    event.preventDefault();
-    event.stopPropagation();
-    const x = event.clientX;
-    const from = cell.getBoundingClientRect().width;
-    const move = (e: MouseEvent) => onColumnsChange?.({ ...latest.current, [key]: Math.max(MIN_WIDTH, Math.round(from + e.clientX - x)) });
-    const up = () => {
-      document.removeEventListener('mousemove', move);
-      document.removeEventListener('mouseup', up);
-    };
-    document.addEventListener('mousemove', move);
-    document.addEventListener('mouseup', up);
-  };
+  const resize = (key: string, width: number) => onColumnsChange?.({ ...latest.current, [key]: width });
 
   const serialColumn = { key: '__serial', title: '#', width: '3.5rem', render: (_: unknown, row: T) => <span data-serial>{serialOf(row.key)}</span> };
   const shown = [...(serial ? [serialColumn] : []), ...columns].map((column) => {
@@ -85,7 +61,7 @@ export function TreeTable<T extends TreeRecord>(props: TreeTableProps<T>) {
     return {
       ...column,
       width,
-      onHeaderCell: () => ({ 'data-column': key, ...(resizable ? { onResizeStart: startResize(key) } : {}) }) as never,
+      onHeaderCell: () => (resizable ? ({ resizeKey: key, onResizeTo: resize, minWidth: MIN_WIDTH } satisfies HeaderCellProps) : {}) as never,
     };
   }) as TableColumnsType<T>;
 
@@ -94,7 +70,7 @@ export function TreeTable<T extends TreeRecord>(props: TreeTableProps<T>) {
       className={cx('quelvo-tree-table', className)}
       size="small"
       tableLayout="fixed"
-      components={{ header: { cell: ResizableCell } }}
+      components={{ header: { cell: ResizableHeaderCell } } as never}
       pagination={showLength ? { pageSize: showLength, showSizeChanger: false, size: 'small', showTotal: showFiltered ? (total, [from, to]) => `${from}-${to} / ${total}` : undefined } : false}
       columns={shown}
       dataSource={dataSource}

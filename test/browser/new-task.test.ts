@@ -466,10 +466,11 @@ describe('task-list files', () => {
       // A dragged column edge sets its width, which stays for the next list shown in the dialog.
       const header = inspect.locator('th[data-column="filename"]');
       const before = (await header.boundingBox())!;
-      const grip = (await header.locator('[data-resize]').boundingBox())!;
-      await w.page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+      const grip = (await header.locator('[data-resize-handle]').boundingBox())!;
+      // Taken by its inner half: the outer half lies over the next column's header.
+      await w.page.mouse.move(grip.x + 2, grip.y + grip.height / 2);
       await w.page.mouse.down();
-      await w.page.mouse.move(grip.x + grip.width / 2 - 120, grip.y + grip.height / 2, { steps: 5 });
+      await w.page.mouse.move(grip.x + 2 - 120, grip.y + grip.height / 2, { steps: 5 });
       await w.page.mouse.up();
       await expect.poll(async () => Math.round((await header.boundingBox())!.width)).toBe(Math.round(before.width - 120));
       await w.page.keyboard.press('Escape');
@@ -548,11 +549,7 @@ describe('the prompt dialogs', () => {
     await withWindow(async (w) => {
       await openDialog(w);
       await setPath(w);
-      await urlField(w).fill(server.url('/page.html'));
-      await w.page.locator('[data-chosen]').filter({ has: w.page.locator('.ant-select') }).waitFor();
-      await w.page.locator('[data-field="taskflow"]').click();
-      await w.page.locator('.ant-select-item-option[title], .ant-select-item-option').filter({ hasText: await probeName(w) }).click();
-      await w.page.locator('[data-chosen="probe__"]').waitFor();
+      await chooseProbe(w, server.url('/page.html'));
       await mainButton(w).click();
       const prompt = w.page.locator('[data-prompt="browserExtensionPrompt"]');
       await prompt.waitFor();
@@ -604,11 +601,7 @@ describe('one language at a time', () => {
       }
       // The probing taskflow has resident settings, so the dialog shows its settings link; it follows a change of language.
       await openDialog(w);
-      await urlField(w).fill(server.url('/page.html'));
-      await w.page.locator('[data-chosen]').filter({ has: w.page.locator('.ant-select') }).waitFor();
-      await w.page.locator('[data-field="taskflow"]').click();
-      await w.page.locator('.ant-select-item-option').filter({ hasText: await probeName(w) }).click();
-      await w.page.locator('[data-chosen="probe__"]').waitFor();
+      await chooseProbe(w, server.url('/page.html'));
       await dialog(w).locator('a', { hasText: '更多下载器设置' }).waitFor();
       await language(w, 'en');
       await dialog(w).locator('a', { hasText: 'More downloader settings' }).waitFor();
@@ -616,6 +609,15 @@ describe('one language at a time', () => {
     });
   });
 });
+
+/** Types a page address and picks the page-probing taskflow from the list. */
+async function chooseProbe(w: Win, url: string): Promise<void> {
+  await urlField(w).fill(url);
+  await w.page.locator('[data-chosen]').filter({ has: w.page.locator('.ant-select') }).waitFor();
+  await w.page.locator('[data-field="taskflow"]').click();
+  await w.page.locator('.ant-select-item-option').filter({ hasText: await probeName(w) }).click();
+  await w.page.locator('[data-chosen="probe__"]').waitFor();
+}
 
 async function probeName(w: Win): Promise<string> {
   // The offer follows the typed text after a pause: wait for it to name the taskflow.
