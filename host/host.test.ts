@@ -111,7 +111,7 @@ describe('start-up requests of the windows', () => {
       'interface.download_item.progress_style',
       'interface.download_item.extra_info',
       'interface.download_item.highlight_speed',
-      'extensionUpdate.silentInstall',
+      'extension.update.silentInstall',
       'taskflow.trivial__.maxTryCnt',
       'taskflow.probe__.open',
       'taskflow.probe__.probe_timeout',

@@ -23,7 +23,7 @@ import { HostServer, MessageServer } from './server';
 import { HeadlessShell, ShellEvent, type DesktopShell } from './shell';
 import { SystemOpener } from './system';
 import { Updater } from './update';
-import { hostCatalogue, manifestSection, SettingId } from './settings';
+import { hostCatalogue, manifestSection, MOVED_SETTINGS, SettingId } from './settings';
 import { DATABASE_FILE, HostState, openDatabase, SettingsStore, TaskLogs, TaskStore, type Db, type SettingChange, type SettingsModel } from './store';
 import { Aria2Engine } from '../engines/aria2';
 import { createQuelvo, rankTaskflows, TaskflowPackages, TaskflowRunner } from './taskflow';
@@ -156,6 +156,7 @@ export class Host extends Disposable {
     const state = new HostState(this.db);
     this._state = state;
     this.settings = this._register(new SettingsStore(this.db));
+    for (const [from, to] of Object.entries(MOVED_SETTINGS)) this.settings.moveStored(from, to);
     this.settings.add(hostCatalogue());
     this.extensions = this._register(
       new ExtensionManager({ db: this.db, builtinRoot: options.builtinExtensions ?? join(ROOT_DIR, 'extensions'), userRoot: join(this.dataDir, 'extensions'), compiledRoot: options.compiledExtensions }),

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { parseArgs } from 'node:util';
 import { getLogger } from '../kit';
 import { resolveDataDir } from './data-dir';
@@ -65,7 +66,8 @@ const host: Host = new Host({
   desktop: opener,
   compiledExtensions: compiled ? COMPILED_EXTENSIONS : undefined,
   onQuit: () => void stop(0),
-  onRestart: () => void restart(),
+  // After the answer to the window's call has gone out.
+  onRestart: () => void setImmediate(() => void restart()),
   shell: (origin) =>
     createDesktopShell({
       origin,
@@ -88,21 +90,34 @@ async function stop(code: number): Promise<void> {
   await lock.release();
   process.exit(code);
 }
-/** Stops, then starts this program again the way it was started (the compiled entry when it runs compiled). */
+/**
+ * Stops this host (its port and its hold on the data folder are free then) and runs the program
+ * again as it was started: the same entry (the compiled one when it runs compiled), runtime flags
+ * and arguments, so the same data folder.
+ */
 async function restart(): Promise<void> {
   if (stopping) return;
-  log.info('restarting');
   stopping = true;
+  log.info('restarting');
   try {
     await host.stop();
   } catch (error) {
     log.error('stopping for the restart failed', error);
   }
-  const child = spawn(process.execPath, [...process.execArgv, process.argv[1], ...process.argv.slice(2)], { cwd: process.cwd(), stdio: 'inherit', detached: true });
-  child.on('error', (error) => log.error('the restarted host could not start', error));
-  child.unref();
-  process.exit(0);
+  let code = 0;
+  try {
+    const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { cwd: process.cwd(), env: process.env, stdio: 'inherit', detached: true });
+    child.unref();
+    await once(child, 'spawn');
+    log.info(`the restarted program runs as process ${child.pid}`);
+  } catch (error) {
+    log.error('the program could not be started again', error);
+    console.error('Quelvo could not restart itself; start it again by hand.');
+    code = 1;
+  }
+  process.exit(code);
 }
+
 process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
 process.on('uncaughtException', (error) => {

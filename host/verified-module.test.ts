@@ -108,4 +108,15 @@ describe('page modules from the web site', () => {
     expect(verifyDetachedSignature(Buffer.concat([CODE, Buffer.from(' ')]), sig, pem)).toBe(false);
     expect(verifyDetachedSignature(CODE, sig, 'not a key')).toBe(false);
   });
+
+  it('takes a pasted key whose line breaks became spaces', () => {
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const sig = sign('sha256', CODE, rsa.privateKey).toString('base64');
+    const pem = rsa.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    // What a one-line field makes of it, and a paste with stray indentation.
+    for (const pasted of [pem.replace(/\n/g, ' '), pem.split('\n').map((line) => `  ${line}\r`).join('\n')]) {
+      expect(verifyDetachedSignature(CODE, sig, pasted), pasted.slice(0, 40)).toBe(true);
+    }
+    expect(verifyDetachedSignature(CODE, sig, pem.replace(/\n/g, ' ').replace('A', 'B'))).toBe(false);
+  });
 });

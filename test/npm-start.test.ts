@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT_DIR } from '../host/host';
 import { startVirtualDisplay, type VirtualDisplay } from '../host/shell/virtual-display';
-import { until } from './host-client';
+import { hostApi } from '../kit';
+import { connectToHost, until } from './host-client';
 
 // `npm start` as it runs, on a virtual display with a window manager.
 const children: ChildProcess[] = [];
@@ -18,8 +19,20 @@ beforeAll(async () => {
   display = await startVirtualDisplay({ windowManager: true });
 }, 120_000);
 
+/** Processes a restart started: not children of this test, found through runtime.json. */
+const restarted: number[] = [];
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 afterAll(() => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const pid of restarted) if (alive(pid)) process.kill(pid, 'SIGKILL');
   display?.stop();
 });
 
@@ -112,4 +125,39 @@ describe('npm start', () => {
     host.child.kill('SIGTERM');
     expect(await host.exited).toBe(0);
   }, 60_000);
+
+  it('restarts on the `restart` request: a new process on the same data folder, with the same arguments, tasks and settings', async () => {
+    const host = startHost(['--headless'], display.env);
+    const runtime = () => (existsSync(join(host.dataDir, 'runtime.json')) ? (JSON.parse(readFileSync(join(host.dataDir, 'runtime.json'), 'utf8')) as { pid: number; port: number }) : undefined);
+    await until(() => {
+      if (host.child.exitCode !== null) throw new Error(`the host ended: ${host.output()}`);
+      return runtime()?.pid === host.child.pid;
+    }, 30_000);
+    const first = await connectToHost(host.dataDir);
+    await first.client.request('__main', hostApi.entryValueChange({ entryId: 'basic.download.downloadLimit', value: 77 }));
+    const folder = mkdtempSync(join(tmpdir(), 'qv-restart-files-'));
+    const errors = await first.client.request<Record<string, string>>('__main', hostApi.createDownload({ url: 'data:text/plain,kept', taskflow: 'trivial__', path: folder, filename: 'kept.txt' }));
+    expect(Object.values(errors ?? {}).filter((e) => typeof e === 'string' && e)).toEqual([]);
+    const tasksBefore = (await first.client.request<Array<{ id: string; url: string }>>('__main', hostApi.getDownloadList()))!.map((t) => [t.id, t.url]);
+    expect(tasksBefore).toHaveLength(1);
+
+    await first.client.request('__main', hostApi.restart());
+    expect(await host.exited).toBe(0);
+    const next = await until(() => {
+      const info = runtime();
+      return info && info.pid !== host.child.pid && alive(info.pid) && info;
+    }, 30_000);
+    restarted.push(next.pid);
+    first.client.dispose();
+    // The new process took the same flags and arguments: headless again, on the same data folder.
+    await until(() => (host.output().match(/ in a browser\./g) ?? []).length === 2, 10_000);
+    expect(host.output()).toMatch(/Open http:\/\/127\.0\.0\.1:\d+\/\?\S+ in a browser[\s\S]*Open http:\/\/127\.0\.0\.1:\d+\/\?\S+ in a browser/);
+    const second = await connectToHost(host.dataDir);
+    const settings = await second.client.request<{ entries: Array<{ id: string; value: unknown }> }>('__main', hostApi.getSettings());
+    expect(settings!.entries.find((e) => e.id === 'basic.download.downloadLimit')?.value).toBe(77);
+    expect((await second.client.request<Array<{ id: string; url: string }>>('__main', hostApi.getDownloadList()))!.map((t) => [t.id, t.url])).toEqual(tasksBefore);
+    second.client.dispose();
+    process.kill(next.pid, 'SIGTERM');
+    await until(() => !alive(next.pid), 15_000);
+  }, 90_000);
 });

@@ -23,7 +23,10 @@ export function settingsRequests(s: HostServices) {
       () => ({ id: '', value: undefined }),
       (body: unknown) => {
         const { entryId, value } = menuBody(body);
-        return settings.change(typeof entryId === 'string' ? entryId : '', value);
+        const { refused, ...answer } = settings.change(typeof entryId === 'string' ? entryId : '', value);
+        // The editor shows the value kept; the toast says why the new one was not taken.
+        if (refused) s.messages.emitWindow(windowApi.toastShow({ type: 'warning', message: refused }));
+        return answer;
       },
     ),
     resetSection: always('resetSection', () => [], (id: unknown) => (typeof id === 'string' && id !== '' ? settings.resetSection(id) : [])),

@@ -26,7 +26,7 @@ export const SettingId = {
   SegmentsMaxTry: 'taskunit.segments.maxTryCnt',
   SegmentsAllowErrors: 'taskunit.segments.allowErrors',
   MixerToMp4: 'taskunit.mixer.convertToMp4',
-  ExtensionSilentInstall: 'extensionUpdate.silentInstall',
+  ExtensionSilentInstall: 'extension.update.silentInstall',
   BrowserPath: BROWSER_PATH_SETTING,
   /** The address of the application's web site; the about dialog's links and `getHost` come from it. */
   WebSite: 'basic.contact.webSite',
@@ -38,6 +38,9 @@ export const SettingId = {
   /** The public key (PEM) that signs the update packages. */
   UpdatePublicKey: 'basic.update.publicKey',
 } as const;
+
+/** Ids a setting had before it moved; its stored value moves over once, at start. */
+export const MOVED_SETTINGS: Record<string, string> = { 'extensionUpdate.silentInstall': SettingId.ExtensionSilentInstall };
 
 /** The category that holds one section per taskflow package. */
 export const TASKFLOW_CATEGORY = 'taskflow';
@@ -89,8 +92,7 @@ export function hostCatalogue(): SettingsModel {
       { id: 'interface.download_item', name: '_settings_section_download_item', brief: '_settings_section_download_item_brief' },
       { id: 'taskunit.segments', name: '_settings_section_segments', brief: '_settings_section_segments_brief' },
       { id: 'taskunit.mixer', name: '_settings_section_mixer', brief: '_settings_section_mixer_brief' },
-      // Its one entry id has no section part of its own; the section is named like the entry's prefix.
-      { id: 'extensionUpdate', name: '_settings_section_extension_update', brief: '_settings_section_extension_update_brief' },
+      { id: 'extension.update', name: '_settings_section_extension_update', brief: '_settings_section_extension_update_brief' },
     ],
     entries: [
       { id: SettingId.Language, type: 'select', mode: immediate, value: systemLanguage(), hint: '_settings_language', options: { zh: '_settings_language_zh', en: '_settings_language_en' } },
@@ -124,7 +126,7 @@ export function hostCatalogue(): SettingsModel {
       { id: SettingId.ContactEmail, type: 'input', mode: immediate, value: `support@${APP_WEB_SITE}`, hint: '_settings_contact_email' },
       { id: SettingId.PagePublicKey, type: 'textarea', mode: immediate, value: '', hint: '_settings_page_public_key', desc: '_settings_page_public_key_desc' },
       { id: SettingId.UpdateSite, type: 'input', mode: immediate, value: '', hint: '_settings_update_site', desc: '_settings_update_site_desc', placeholder: `https://${APP_WEB_SITE}/updates/` },
-      { id: SettingId.UpdatePublicKey, type: 'input', mode: immediate, value: '', hint: '_settings_update_public_key', desc: '_settings_update_public_key_desc' },
+      { id: SettingId.UpdatePublicKey, type: 'textarea', mode: immediate, value: '', hint: '_settings_update_public_key', desc: '_settings_update_public_key_desc' },
       { id: SettingId.ClipboardEnable, type: 'check', mode: immediate, value: false, hint: '_settings_clipboard_enable' },
       { id: SettingId.SilenceEnable, type: 'check', mode: immediate, value: false, hint: '_settings_silence_enable', desc: '_settings_silence_enable_desc' },
       {

@@ -14,7 +14,7 @@ export {
   type ExtraAction,
   type PieceEntry,
 } from './task-record';
-export { SettingsStore, type SettingChange } from './settings-store';
+export { SettingsStore, type ChangeAnswer, type SettingChange } from './settings-store';
 export {
   coerceValue,
   isUnder,

@@ -18,6 +18,15 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /**
+ * Why a value of the right shape cannot be taken, as a language key the user is shown; nothing when it can.
+ * A download-folders list without rows would leave the downloads nowhere to go.
+ */
+export function refusalOf(entry: SettingsEntry, value: unknown): string | undefined {
+  if (entry.type === 'tagedPath' && Array.isArray(value) && value.length === 0) return '_settings_path_empty';
+  return undefined;
+}
+
+/**
  * The value as it is to be stored for an entry of this type, or undefined when it has the wrong
  * shape. Numbers arrive as text from some editors, so a numeric text counts as its number.
  */
@@ -41,7 +50,7 @@ export function coerceValue(entry: SettingsEntry, value: unknown): unknown {
     case 'checkedPath':
       return isRecord(value) && typeof value.enable === 'boolean' && isText(value.path) ? { enable: value.enable, path: value.path } : undefined;
     case 'tagedPath':
-      return Array.isArray(value) && value.every((row) => isRecord(row) && isText(row.tag) && isText(row.path)) ? value : undefined;
+      return Array.isArray(value) && value.length > 0 && value.every((row) => isRecord(row) && isText(row.tag) && isText(row.path)) ? value : undefined;
     case 'colorPalette':
       return Array.isArray(value) && value.every((row) => isRecord(row) && isText(row.key) && isText(row.value)) ? value : undefined;
     case 'proxy':

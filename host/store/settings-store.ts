@@ -1,12 +1,18 @@
 import { Emitter, getLogger } from '../../kit';
 import type { Db } from './database';
-import { coerceValue, isUnder, type SettingsCategory, type SettingsEntry, type SettingsModel, type SettingsSection } from './settings-model';
+import { coerceValue, isUnder, refusalOf, type SettingsCategory, type SettingsEntry, type SettingsModel, type SettingsSection } from './settings-model';
 
 const log = getLogger('settings');
 
 export interface SettingChange {
   id: string;
   value: unknown;
+}
+
+/** The answer to a change: the value the entry holds, and why a refused value was refused. */
+export interface ChangeAnswer extends SettingChange {
+  /** A language key that tells the user why the value was not taken. */
+  refused?: string;
 }
 
 /**
@@ -103,12 +109,30 @@ export class SettingsStore extends Emitter {
     };
   }
 
+  /** Moves a value stored under an id that is no longer used to its new id, unless one is stored there already. */
+  moveStored(from: string, to: string): void {
+    if (!this._values.has(from)) return;
+    const value = this._values.get(from);
+    this._db.transaction(() => {
+      if (!this._values.has(to)) this._put.run(to, JSON.stringify(value));
+      this._delete.run(from);
+    })();
+    if (!this._values.has(to)) this._values.set(to, value);
+    this._values.delete(from);
+    log.info(`setting ${from} moved to ${to}`);
+  }
+
   /** Stores a new value when it fits the entry; answers the value the entry now holds. */
-  change(id: string, value: unknown): SettingChange {
+  change(id: string, value: unknown): ChangeAnswer {
     const e = this._entries.get(id);
     if (!e) {
       log.warn(`no settings entry ${JSON.stringify(id)}; nothing changed`);
       return { id, value: undefined };
+    }
+    const refused = refusalOf(e, value);
+    if (refused) {
+      log.warn(`refused a value for ${id}: ${refused}`);
+      return { id, value: this.get(id), refused };
     }
     const next = coerceValue(e, value);
     if (next === undefined) {

@@ -211,6 +211,31 @@ describe('SettingsStore', () => {
     expect(settings.get('basic.downloadX.keep')).toBe(true);
   });
 
+  it('keeps the download folders it holds when asked to take a list without rows, and says why', () => {
+    const settings = new SettingsStore(db(freshDir()));
+    const rows = [{ id: 'a', tag: 'Downloads', path: '/tmp/a', error: '', default: true }];
+    settings.add({ entries: [{ id: 'basic.downloadPath.path', type: 'tagedPath', mode: 'immediate', value: rows }] });
+    const mine = [{ id: 'b', tag: 'Mine', path: '/tmp/b', error: '' }];
+    expect(settings.change('basic.downloadPath.path', mine)).toEqual({ id: 'basic.downloadPath.path', value: mine });
+    expect(settings.change('basic.downloadPath.path', [])).toEqual({ id: 'basic.downloadPath.path', value: mine, refused: '_settings_path_empty' });
+    expect(settings.get('basic.downloadPath.path')).toEqual(mine);
+  });
+
+  it('moves a value stored under an old id to the new one once, without overwriting a value stored there', () => {
+    const dir = freshDir();
+    const first = db(dir);
+    first.prepare('INSERT INTO settings (id, value) VALUES (?, ?)').run('old.section.flag', 'true');
+    first.prepare('INSERT INTO settings (id, value) VALUES (?, ?)').run('old.section.kept', '"old"');
+    first.prepare('INSERT INTO settings (id, value) VALUES (?, ?)').run('new.section.kept', '"new"');
+    const settings = new SettingsStore(first);
+    settings.moveStored('old.section.flag', 'new.section.flag');
+    settings.moveStored('old.section.kept', 'new.section.kept');
+    settings.add({ entries: ['flag', 'kept'].map((name) => ({ id: `new.section.${name}`, type: name === 'flag' ? 'check' : 'input', mode: 'immediate', value: name === 'flag' ? false : '' })) });
+    expect([settings.get('new.section.flag'), settings.get('new.section.kept')]).toEqual([true, 'new']);
+    // Nothing is left under the old ids, so a later start moves nothing again.
+    expect(first.prepare('SELECT id FROM settings ORDER BY id').all()).toEqual([{ id: 'new.section.flag' }, { id: 'new.section.kept' }]);
+  });
+
   it('never hands out its defaults to be changed in place', () => {
     const settings = new SettingsStore(db(freshDir()));
     settings.add(CATALOGUE);
