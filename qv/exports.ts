@@ -4,6 +4,7 @@ import { Input, Typography } from 'antd';
 
 export { Button, Checkbox, Drawer, Input, InputNumber, Select, Switch, Tabs, TimePicker, Tooltip, Typography } from 'antd';
 export { confirm, message, notification, notify, useApp } from './app-services';
+export { ColorPicker } from './color-picker';
 export { contextmenu } from './context-menu';
 export { Container, ContentWrapper, DropArea, LayoutWrapper, Overlay, ScrollContainer } from './frames';
 export { Icon, IconAction, TransiteAction } from './icon';
@@ -28,6 +29,7 @@ export type { FixedSizeListHandle, FixedSizeListProps, PagedListHandle, PagedLis
 export type { NavigationEntry, NavigationGroup, NavigationProps } from './navigation';
 export type { TreeRecord, TreeTableProps } from './tree-table';
 export type { IconProps, IconActionProps } from './icon';
+export type { ColorPickerProps } from './color-picker';
 export type { ModalProps } from './modal';
 export type { ProgressBarProps } from './progress-bar';
 export type { ResizableColumn, ResizableTableProps } from './resizable-table';

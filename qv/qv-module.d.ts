@@ -21,6 +21,7 @@ declare module 'qv' {
   export const notification: Kit['notification'];
   export const notify: Kit['notify'];
   export const useApp: Kit['useApp'];
+  export const ColorPicker: Kit['ColorPicker'];
   export const contextmenu: Kit['contextmenu'];
   export const Container: Kit['Container'];
   export const ContentWrapper: Kit['ContentWrapper'];
@@ -56,6 +57,7 @@ declare module 'qv' {
   export const Paragraph: Kit['Paragraph'];
   export type ThemeContextValue = import('./exports').ThemeContextValue;
   export type QVProviderProps = import('./exports').QVProviderProps;
+  export type ColorPickerProps = import('./exports').ColorPickerProps;
   export type Menu = import('./exports').Menu;
   export type MenuEntry = import('./exports').MenuEntry;
   export type MenuArgs = import('./exports').MenuArgs;

@@ -1,7 +1,7 @@
 import { Navigation } from 'qv';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
-import { useFeatures, useSelectors, useTranslate } from '../../../../qv/page';
+import { activeEntryId, useFeatures, useSelectors, useTranslate } from '../../../../qv/page';
 import { BoardPage } from './BoardPage';
 import { FeedbackPage } from './FeedbackPage';
 import styles from './ActivityRoot.module.css';
@@ -14,12 +14,6 @@ interface Entry {
   name: string;
   content: ReactNode;
   active: boolean;
-}
-
-/** Which entry the content arguments mark: the board without arguments, none for an unknown one. */
-export function activeEntryId(ids: string[], args: unknown): string | undefined {
-  if (!args) return ids[0];
-  return ids.find((id) => id === args);
 }
 
 /** The activity page: the board and the feedback view, chosen by the window's content arguments. */
