@@ -5,7 +5,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['**/*.test.ts', '**/*.test.tsx'],
-    exclude: ['node_modules/**', 'dist/**', 'bench/**'],
+    // .qv-*: extension folders that tests link into the checkout for a while.
+    exclude: ['node_modules/**', 'dist/**', 'bench/**', '.qv-*/**'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,

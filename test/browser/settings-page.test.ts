@@ -14,9 +14,12 @@ const EXTENSIONS = join(import.meta.dirname, '../../extensions');
 const FIXTURE = 'settings_fixture__';
 const cleanups: string[] = [];
 
-/** The built-in extensions, linked, with the fixture taskflow beside them. */
+/**
+ * The built-in extensions, linked, with the fixture taskflow beside them. The folder sits in the
+ * checkout, as extensions/ does, so the taskflows' imports of the kit resolve from it too.
+ */
 function extensionsWithFixture(): string {
-  const root = mkdtempSync(join(tmpdir(), 'qv-settings-ext-'));
+  const root = mkdtempSync(join(EXTENSIONS, '..', '.qv-extensions-'));
   cleanups.push(root);
   for (const kind of ['content', 'theme']) symlinkSync(join(EXTENSIONS, kind), join(root, kind));
   mkdirSync(join(root, 'taskflow'));
@@ -192,7 +195,7 @@ describe('the settings page', () => {
     // The last row cannot be removed; a list without rows sent anyway is refused with a toast.
     await rows.nth(1).locator('.quelvo-icon-action:not(.settings-pick)').click();
     await expect.poll(() => hostValue(id).length).toBe(1);
-    await expect(rows.nth(0).locator('.quelvo-icon-action:not(.settings-pick)').isDisabled()).resolves.toBe(true);
+    await expect.poll(() => rows.nth(0).locator('.quelvo-icon-action:not(.settings-pick)').isDisabled()).toBe(true);
     const answer = await win.page.evaluate(async (entryId) => (await (window as any).quelvo.startMainWindow()).client.request('__main', { method: 'entryValueChange', body: { entryId, value: [] } }), id);
     expect(answer).toEqual({ id, value: [first] });
     await expect.poll(() => win.frames.filter((f) => f.dir === 'in' && f.method === 'toastShow').map((f) => f.body)).toContainEqual({ type: 'warning', message: '_settings_path_empty' });
@@ -269,6 +272,8 @@ describe('the settings page', () => {
   });
 
   it('the theme chosen on the page changes the window colours', async () => {
+    // The marks as they come, whatever an earlier case picked.
+    await bench.host.main.resetSection('interface.mark');
     const w = await bench.open();
     await openAt(w, 'interface');
     const select = entry(w, 'interface.appearance.theme').locator('.ant-select');
@@ -281,7 +286,7 @@ describe('the settings page', () => {
       await select.click();
       await w.page.locator(`.ant-select-dropdown:visible .ant-select-item-option[title="${title}"]`).click();
       await expect.poll(() => hostValue('interface.appearance.theme')).toBe(value);
-      await expect.poll(() => w.page.evaluate(() => document.querySelector('style[theme]')?.id)).toBe(value.replace(/^theme-/, ''));
+      await expect.poll(() => w.page.evaluate(() => document.querySelector('style[theme]')?.id)).toBe(value);
       await w.page.locator('.ant-select-dropdown').last().waitFor({ state: 'hidden' });
       await w.page.mouse.move(0, 0);
       expectScreenshot(await layer(w).screenshot({ animations: 'disabled' }), join(SCREENS, `${value}.png`));

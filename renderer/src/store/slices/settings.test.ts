@@ -111,6 +111,14 @@ describe('section state', () => {
     expect(selectSettingsApplyStatus(await run(steps))).toBe(status);
   });
 
+  it('a structured entry that nothing replaced counts as unchanged when a neighbour goes back', async () => {
+    const store = configureStore({ reducer: { settings: settingsSlice.reducer } });
+    const model = { categories: [], sections: [], entries: [MODEL.entries[3], { id: 'basic.b.flag', type: 'check', mode: 'reload', value: false }] };
+    await store.dispatch(fetchSettings(async () => structuredClone(model) as never));
+    for (const value of [true, false]) await store.dispatch(fetchEntryValueChange({ request: async () => ({ id: 'basic.b.flag', value }) as never, args: { entryId: 'basic.b.flag', value } }));
+    expect(selectSettingsSectionStatus(store.getState(), 'basic.b')).toBe('none');
+  });
+
   it('a load answer without the model shape leaves the model empty', async () => {
     const store = configureStore({ reducer: { settings: settingsSlice.reducer } });
     await store.dispatch(fetchSettings(async () => undefined));

@@ -35,7 +35,8 @@ const under = (parent: string) => (id: string) => id.startsWith(`${parent}.`);
 /** Values compare as messages carry them: 3 equals "3", true equals 1; structured values never compare equal once replaced. */
 export function sameValue(a: unknown, b: unknown, replaced: boolean): boolean {
   if (a === undefined || b === undefined) return a === b;
-  if ((a !== null && typeof a === 'object') || (b !== null && typeof b === 'object')) return !replaced && a === b;
+  // Not by reference: inside a reducer both sides are drafts, never the same object.
+  if ((a !== null && typeof a === 'object') || (b !== null && typeof b === 'object')) return !replaced;
   // Loose equality is the rule here: numbers and booleans arrive as text in some messages.
   // eslint-disable-next-line eqeqeq
   return a == b;
