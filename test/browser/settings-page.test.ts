@@ -161,6 +161,8 @@ describe('the settings page', () => {
 
   it('adds download folders at the home folder under unique tags, fills the picked row after a removal, and keeps the last row', async () => {
     await openAt(win, 'basic');
+    // A PEM key keeps its line breaks in a text area.
+    await expect(entry(win, 'basic.update.publicKey').locator('textarea').count()).resolves.toBe(1);
     const id = 'basic.downloadPath.path';
     const editor = entry(win, id);
     const rows = editor.locator('[data-path-row]');
@@ -234,9 +236,14 @@ describe('the settings page', () => {
     const w = await bench.open({ clock: true });
     await openAt(w, 'interface');
     const id = 'interface.mark.color';
+    // The host renames the keys and keeps the colours: the swatches stay, and a pick must carry the new keys.
+    const renamed = (hostValue(id) as Array<{ key: string; value: string }>).map((c) => ({ key: `${c.key}-renamed`, value: c.value }));
+    await bench.host.main.entryValueChange({ entryId: id, value: renamed });
+    await expect.poll(async () => (await storeState(w)).settings.settings.entries.entities[id].value).toEqual(renamed);
     const stored = hostValue(id) as Array<{ key: string; value: string }>;
     const editor = entry(w, id);
-    const swatch = editor.locator(`[data-swatch="${stored[1]!.key}"]`);
+    // The swatches are named by the keys they showed first.
+    const swatch = editor.locator('[data-swatch]').nth(1);
     await swatch.click();
     const area = editor.locator('[data-palette-picker] .react-colorful__saturation');
     const box = (await area.boundingBox())!;
@@ -249,7 +256,7 @@ describe('the settings page', () => {
     for (let i = 1; i <= 6; i++) await w.page.mouse.move(box.x + (box.width * i) / 7, box.y + (box.height * i) / 8);
     await w.page.mouse.up();
     const shown = await swatch.evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(shown).not.toBe(await editor.locator(`[data-swatch="${stored[0]!.key}"]`).evaluate((el) => getComputedStyle(el).backgroundColor));
+    expect(shown).not.toBe(await editor.locator('[data-swatch]').nth(0).evaluate((el) => getComputedStyle(el).backgroundColor));
     await w.page.clock.runFor(99);
     await new Promise((r) => setTimeout(r, 150));
     expect(valueChanges(w, id).length).toBe(before);
