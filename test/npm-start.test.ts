@@ -136,9 +136,9 @@ describe('npm start', () => {
     const first = await connectToHost(host.dataDir);
     await first.client.request('__main', hostApi.entryValueChange({ entryId: 'basic.download.downloadLimit', value: 77 }));
     const folder = mkdtempSync(join(tmpdir(), 'qv-restart-files-'));
-    const errors = await first.client.request<Record<string, string>>('__main', hostApi.createDownload({ url: 'data:text/plain,kept', taskflow: 'trivial__', path: folder, filename: 'kept.txt' }));
+    const errors = await first.client.request('__main', hostApi.createDownload({ url: 'data:text/plain,kept', taskflow: 'trivial__', path: folder, filename: 'kept.txt' }));
     expect(Object.values(errors ?? {}).filter((e) => typeof e === 'string' && e)).toEqual([]);
-    const tasksBefore = (await first.client.request<Array<{ id: string; url: string }>>('__main', hostApi.getDownloadList()))!.map((t) => [t.id, t.url]);
+    const tasksBefore = (await first.client.request('__main', hostApi.getDownloadList()))!.map((t) => [t.id, t.url]);
     expect(tasksBefore).toHaveLength(1);
 
     await first.client.request('__main', hostApi.restart());
@@ -153,9 +153,9 @@ describe('npm start', () => {
     await until(() => (host.output().match(/ in a browser\./g) ?? []).length === 2, 10_000);
     expect(host.output()).toMatch(/Open http:\/\/127\.0\.0\.1:\d+\/\?\S+ in a browser[\s\S]*Open http:\/\/127\.0\.0\.1:\d+\/\?\S+ in a browser/);
     const second = await connectToHost(host.dataDir);
-    const settings = await second.client.request<{ entries: Array<{ id: string; value: unknown }> }>('__main', hostApi.getSettings());
+    const settings = await second.client.request('__main', hostApi.getSettings());
     expect(settings!.entries.find((e) => e.id === 'basic.download.downloadLimit')?.value).toBe(77);
-    expect((await second.client.request<Array<{ id: string; url: string }>>('__main', hostApi.getDownloadList()))!.map((t) => [t.id, t.url])).toEqual(tasksBefore);
+    expect((await second.client.request('__main', hostApi.getDownloadList()))!.map((t) => [t.id, t.url])).toEqual(tasksBefore);
     second.client.dispose();
     process.kill(next.pid, 'SIGTERM');
     await until(() => !alive(next.pid), 15_000);

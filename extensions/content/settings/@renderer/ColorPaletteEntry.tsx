@@ -1,7 +1,7 @@
 import { ColorPicker } from 'qv';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslate } from '../../../../qv/page';
-import type { Entry } from '../../../../renderer/src/store/slices/settings';
+import type { SettingsEntry as Entry } from '../../../../kit';
 import { useChangeValue } from './settings-hooks';
 import { pickedList, PRESET_COLORS, sameColors, type PaletteColor } from './palette';
 import styles from './ColorPaletteEntry.module.css';

@@ -3,7 +3,7 @@ import { useMemo, useRef } from 'react';
 import { useDispatch } from 'react-redux';
 import { ProxyMode } from '../../../../engines/proxy/proxy-setting';
 import { useFeatures, useTranslate } from '../../../../qv/page';
-import type { Entry } from '../../../../renderer/src/store/slices/settings';
+import type { SettingsEntry as Entry } from '../../../../kit';
 import { useChangeValue } from './settings-hooks';
 import { TextField } from './SimpleEntries';
 import styles from './SettingsEntry.module.css';

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { Entry } from '../../../../renderer/src/store/slices/settings';
+import type { SettingsEntry as Entry } from '../../../../kit';
 import { ColorPaletteEntry } from './ColorPaletteEntry';
 import { ProxyEntry } from './ProxyEntry';
 import { CheckEntry, CheckedPathEntry, InputEntry, InputNumberEntry, PathEntry, SelectEntry, TextareaEntry } from './SimpleEntries';

@@ -2,7 +2,7 @@ import { Checkbox, IconAction, Input, InputNumber, Select, TextArea } from 'qv';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { hostApi } from '../../../../kit';
 import { useRequest, useTranslate } from '../../../../qv/page';
-import type { Entry } from '../../../../renderer/src/store/slices/settings';
+import type { SettingsEntry as Entry } from '../../../../kit';
 import { useChangeValue } from './settings-hooks';
 import styles from './SettingsEntry.module.css';
 
@@ -123,7 +123,7 @@ export function TextareaEntry({ entry }: { entry: Entry }) {
 function usePicker(): (kind: string) => Promise<string | undefined> {
   const request = useRequest();
   return async (kind) => {
-    const answer = await request<string>(kind === FOLDER_KIND ? hostApi.getDirectory() : hostApi.getFile(kind));
+    const answer = await request(kind === FOLDER_KIND ? hostApi.getDirectory() : hostApi.getFile(kind));
     return typeof answer === 'string' && answer !== '' ? answer : undefined;
   };
 }

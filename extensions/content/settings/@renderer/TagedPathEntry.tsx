@@ -2,7 +2,7 @@ import { Button, DelayedInput, IconAction } from 'qv';
 import { useRef } from 'react';
 import { hostApi, randomId } from '../../../../kit';
 import { useRequest, useTranslate } from '../../../../qv/page';
-import type { Entry } from '../../../../renderer/src/store/slices/settings';
+import type { SettingsEntry as Entry } from '../../../../kit';
 import { useChangeValue } from './settings-hooks';
 import { TextField } from './SimpleEntries';
 import { shownDefault, uniqueTag, withDefault, withRow, type PathRow } from './tagged-paths';
@@ -24,12 +24,12 @@ export function TagedPathEntry({ entry }: { entry: Entry }) {
   };
   const edit = (id: string, field: Partial<PathRow>) => send(withRow(rowsOf(latest.current), id, field));
   const pick = async (id: string) => {
-    const path = await request<string>(hostApi.getDirectory());
+    const path = await request(hostApi.getDirectory());
     // Matched by the row's id: a row removed meanwhile does not shift the answer into its neighbour.
     if (typeof path === 'string' && path !== '') edit(id, { path });
   };
   const add = async () => {
-    const home = await request<string>(hostApi.getHomeDir());
+    const home = await request(hostApi.getHomeDir());
     const current = rowsOf(latest.current);
     const row: PathRow = { tag: uniqueTag(current, t('_s_path_tag')), path: typeof home === 'string' ? home : '', error: '', id: randomId() };
     send([...current, row]);

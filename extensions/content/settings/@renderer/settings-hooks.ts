@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
-import type { Entry } from '../../../../renderer/src/store/slices/settings';
+import type { SettingsEntry as Entry } from '../../../../kit';
 import { useFeatures, useRequest, useSelectors } from '../../../../qv/page';
 
 /** The entry with this id, followed on its own so that only its editor re-renders. */
