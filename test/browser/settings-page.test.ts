@@ -230,6 +230,10 @@ describe('the settings page', () => {
     await editor.locator('[data-proxy-test]').click();
     await expect.poll(async () => (await storeState(win)).extras.connectCheatSheetShow).toBe(true);
     expect(valueChanges(win, id).length).toBe(changes);
+    // The sheet is the window's; closed again for the cases after this one.
+    await win.page.keyboard.press('Escape');
+    await expect.poll(async () => (await storeState(win)).extras.connectCheatSheetShow).toBe(false);
+    await win.page.locator('.ant-modal-wrap').last().waitFor({ state: 'hidden' });
   });
 
   it('a drag in the colour picker changes the swatch at once and sends one change 100 ms after the last move', async () => {
