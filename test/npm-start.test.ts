@@ -136,7 +136,7 @@ describe('npm start', () => {
     const first = await connectToHost(host.dataDir);
     await first.client.request('__main', hostApi.entryValueChange({ entryId: 'basic.download.downloadLimit', value: 77 }));
     const folder = mkdtempSync(join(tmpdir(), 'qv-restart-files-'));
-    const errors = await first.client.request('__main', hostApi.createDownload({ url: 'data:text/plain,kept', taskflow: 'trivial__', path: folder, filename: 'kept.txt' }));
+    const errors = await first.client.request('__main', hostApi.createDownload({ url: 'data:text/plain;base64,a2VwdA==', taskflow: 'trivial__', path: folder, filename: 'kept.txt' }));
     expect(Object.values(errors ?? {}).filter((e) => typeof e === 'string' && e)).toEqual([]);
     const tasksBefore = (await first.client.request('__main', hostApi.getDownloadList()))!.map((t) => [t.id, t.url]);
     expect(tasksBefore).toHaveLength(1);
