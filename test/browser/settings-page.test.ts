@@ -94,6 +94,24 @@ describe('the settings page', () => {
     expect(win.console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
+  it('gives an entry without an editor an empty block and leaves hidden entries out, as the host adds them', async () => {
+    await openAt(win, 'taskflow');
+    const id = `taskflow.${FIXTURE}`;
+    bench.host.settings.add({
+      entries: [
+        { id: `${id}.order`, type: 'priority', mode: 'immediate', value: 1 },
+        { id: `${id}.keys`, type: 'shortcut', mode: 'immediate', value: 'Ctrl+K' },
+        { id: `${id}.odd`, type: 'nonsense', mode: 'immediate', value: 1 },
+        { id: `${id}.hidden`, type: 'check', mode: 'immediate', value: false, show: false, hint: 'Hidden' },
+      ],
+    });
+    for (const name of ['order', 'keys', 'odd']) {
+      await entry(win, `${id}.${name}`).waitFor({ state: 'attached' });
+      await expect(entry(win, `${id}.${name}`).evaluate((el) => el.childElementCount)).resolves.toBe(0);
+    }
+    await expect(entry(win, `${id}.hidden`).count()).resolves.toBe(0);
+  });
+
   it('shows the apply button the section state calls for, and it sends reload or restart', async () => {
     await openAt(win, 'taskflow');
     const id = `taskflow.${FIXTURE}`;
