@@ -104,6 +104,8 @@ async function restart(): Promise<void> {
   } catch (error) {
     log.error('stopping for the restart failed', error);
   }
+  // The new process must find the data folder free.
+  await lock.release();
   let code = 0;
   try {
     const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { cwd: process.cwd(), env: process.env, stdio: 'inherit', detached: true });
