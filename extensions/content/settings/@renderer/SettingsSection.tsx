@@ -38,7 +38,7 @@ export function SettingsSection({ id }: { id: string }) {
     <section className={styles.section} data-settings-section={id}>
       <div className={styles.title}>
         <span data-settings-title="">{t(section.name)}</span>
-        <Icon type="undo" tip="重置" className={styles.reset} data-settings-reset="" onClick={() => void reset()} />
+        <Icon type="undo" tip={t('重置')} className={styles.reset} data-settings-reset="" onClick={() => void reset()} />
         <Button size="small" className={status === 'none' ? `${styles.reload} ${styles.reloadNone}` : styles.reload} data-settings-apply={status} onClick={apply}>
           {t(status === 'restart' ? '_s_restart' : '_s_reload')}
         </Button>
