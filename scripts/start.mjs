@@ -10,7 +10,9 @@ import { setupIsCurrent } from './setup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-if (!setupIsCurrent()) {
+// QUELVO_SKIP_SETUP=1: the caller vouches for the set-up (tests, which must never reinstall the
+// node_modules they run from).
+if (process.env.QUELVO_SKIP_SETUP !== '1' && !setupIsCurrent()) {
   // A fresh machine or a changed lock file: the whole set-up, which may install node_modules.
   const setup = spawnSync(process.execPath, [join(root, 'scripts', 'setup.mjs')], { stdio: 'inherit', cwd: root });
   if (setup.status !== 0) process.exit(setup.status ?? 1);

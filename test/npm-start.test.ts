@@ -40,7 +40,8 @@ function startHost(args: string[], env: NodeJS.ProcessEnv, dataDir = mkdtempSync
   // What `npm start` runs: the set-up check, the builds when stale, the compiled host.
   const child = spawn(process.execPath, [join(ROOT_DIR, 'scripts', 'start.mjs'), '--port', '0', '--data-dir', dataDir, ...args], {
     cwd: ROOT_DIR,
-    env,
+    // A set-up here would run `npm ci` under the test runner's own feet.
+    env: { ...env, QUELVO_SKIP_SETUP: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
