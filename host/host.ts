@@ -21,7 +21,8 @@ import { makeMenuContext } from './menu-context';
 import { APP_WEB_HOST, createMainHandler, NotificationWindow, notificationRequests, openFailedToast, type HostServices, type MainHandler, type WindowRequestOptions } from './requests';
 import { HostServer, MessageServer } from './server';
 import { HeadlessShell, ShellEvent, type DesktopShell } from './shell';
-import { SystemOpener } from './system';
+import { Reporter, SystemClipboard, SystemOpener, type Clipboard } from './system';
+import { registerTaskMenus, TaskActions } from './menus';
 import { Updater } from './update';
 import { hostCatalogue, manifestSection, MOVED_SETTINGS, SettingId } from './settings';
 import { DATABASE_FILE, HostState, openDatabase, SettingsStore, TaskLogs, TaskStore, type Db, type SettingChange, type SettingsModel } from './store';
@@ -67,6 +68,8 @@ export interface HostOptions {
   /** What runs the tasks' taskflows; the taskflow runner when absent. */
   runner?: (store: TaskStore) => TaskRunner;
   desktop?: Desktop;
+  /** Where copied texts go; the system's clipboard by default. */
+  clipboard?: Clipboard;
   /** Where the built pages are (dist/ of the checkout by default). */
   pagesDir?: string;
   /** Asked for by `quit` and `restart`. */
@@ -193,8 +196,14 @@ export class Host extends Disposable {
     this.scheduler = this._register(new Scheduler());
     const taskflows = new ManifestTaskflows(this.extensions, this.settings);
     taskflows.catalog = { getTaskflowsMeta: (text) => rankTaskflows(text, this._taskflowPackages.offered()) };
-    const menuContext = makeMenuContext({ tasks: this.tasks, taskflows, messages: this.messages, desktop, dictionary });
+    const clipboard = options.clipboard ?? new SystemClipboard();
+    const reporter = new Reporter(() => this.settings.get<string>(SettingId.ReportAddress) ?? '');
+    const messages = this.messages;
+    const actions = new TaskActions({ tasks: this.tasks, taskflows, desktop, clipboard, reporter, emitWindow: (m) => messages.emitWindow(m), requestWindow: (m) => messages.requestWindow(m) });
+    const menuContext = makeMenuContext({ tasks: this.tasks, taskflows, messages: this.messages, desktop, clipboard, reporter, actions, dictionary });
     this.contextMenus = new ContextMenuRegistry(() => menuContext);
+    // First, so the lists' menus open with the host's own entries and extensions add theirs after.
+    this._register(registerTaskMenus(this.contextMenus));
 
     this.update = this._register(
       new Updater({

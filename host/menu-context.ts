@@ -1,11 +1,11 @@
-import { getLogger, type RequestMessage } from '../kit';
+import type { RequestMessage } from '../kit';
 import type { Desktop } from './desktop';
 import { translate } from './extensions';
+import type { TaskActions } from './menus';
 import type { MessageServer } from './server';
 import type { DownloadConfig, DownloadItemRecord } from './store';
+import type { Clipboard, Reporter } from './system';
 import type { ManifestTaskflows, TaskManager } from './tasks';
-
-const log = getLogger('context-menu');
 
 /** What a context-menu provider receives with every request. */
 export interface MenuContext {
@@ -20,8 +20,10 @@ export interface MenuContext {
   windowManager: { openUrl(address: string): boolean };
   lng: { t(key: unknown): string };
   server: { emitWindow(message: RequestMessage): void; requestWindow<R = unknown>(message: RequestMessage): Promise<R | undefined> };
-  desktop: { openWithSystem(path: string): void; copyToClipboard(text: string): void };
-  reporter: { reportUrl(address: string): Promise<boolean> };
+  desktop: { openWithSystem(path: string): void; copyToClipboard(text: string): Promise<boolean> };
+  reporter: { reportUrl(address: string): Promise<boolean>; readonly enabled: boolean };
+  /** The actions every task menu is built on. */
+  taskActions: TaskActions;
 }
 
 export function makeMenuContext(deps: {
@@ -29,18 +31,16 @@ export function makeMenuContext(deps: {
   taskflows: ManifestTaskflows;
   messages: MessageServer;
   desktop: Desktop;
+  clipboard: Clipboard;
+  reporter: Reporter;
+  actions: TaskActions;
   dictionary: () => Record<string, string>;
 }): MenuContext {
-  const { tasks, messages, desktop } = deps;
+  const { tasks, messages, desktop, actions } = deps;
   return {
     downloadManager: {
       getItemById: (id) => tasks.getItemById(id),
-      getItemTaskflows: async (id) => {
-        const task = tasks.getItemById(id);
-        if (!task) return [];
-        const metas = await deps.taskflows.getTaskflowsMeta(task.cfg?.url ?? task.originUrl);
-        return metas.map((m) => ({ name: m.name, displayName: m.displayName }));
-      },
+      getItemTaskflows: (id) => actions.taskflowsOf(id),
       add: (cfg, mode) => tasks.add(cfg, mode),
       abort: (id) => tasks.abort(id),
       delete: (id, forever) => tasks.delete(id, forever),
@@ -51,9 +51,9 @@ export function makeMenuContext(deps: {
     server: { emitWindow: (m) => messages.emitWindow(m), requestWindow: (m) => messages.requestWindow(m) },
     desktop: {
       openWithSystem: (path) => desktop.openPath(path),
-      copyToClipboard: () => log.warn('no clipboard without the window shell'),
+      copyToClipboard: (text) => deps.clipboard.copy(text),
     },
-    // There is no report service yet: a report is never accepted.
-    reporter: { reportUrl: async () => false },
+    reporter: deps.reporter,
+    taskActions: actions,
   };
 }

@@ -47,3 +47,6 @@ export enum AddConflictMode {
   Replace = 3,
   ReplaceOrigin = 4,
 }
+
+/** The taskflow id of a composite task, a parent whose children are separate tasks. */
+export const COMPOSE_FLOW = 'compose__';

@@ -15,7 +15,7 @@ const say = (...a) => {
 };
 
 // Debian packages: what the program runs (aria2, ffmpeg, a Chromium for windows and page probing,
-// libcurl headers for node-libcurl, the Hack font) and what the tests start (vsftpd, pyftpdlib, Xvfb).
+// libcurl headers for node-libcurl, the Hack font) and what the tests start (vsftpd, pyftpdlib, Xvfb), and xclip for the clipboard under X.
 const DEBIAN_PACKAGES = [
   'aria2',
   'chromium',
@@ -28,6 +28,7 @@ const DEBIAN_PACKAGES = [
   'openbox',
   'zenity',
   'wmctrl',
+  'xclip',
   'xdg-utils',
   'curl',
   'time',

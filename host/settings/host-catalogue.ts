@@ -37,6 +37,8 @@ export const SettingId = {
   UpdateSite: 'basic.update.site',
   /** The public key (PEM) that signs the update packages. */
   UpdatePublicKey: 'basic.update.publicKey',
+  /** Where problem reports about a download's address go; reporting is off while it is empty. */
+  ReportAddress: 'basic.contact.reportAddress',
 } as const;
 
 /** Ids a setting had before it moved; its stored value moves over once, at start. */
@@ -123,6 +125,7 @@ export function hostCatalogue(): SettingsModel {
       },
       { id: SettingId.CaFile, type: 'path', mode: immediate, value: '', hint: '_settings_ca_file', desc: '_settings_ca_file_desc', pickerKind: 'pem' },
       { id: SettingId.WebSite, type: 'input', mode: immediate, value: `https://${APP_WEB_SITE}`, hint: '_settings_web_site', placeholder: `https://${APP_WEB_SITE}` },
+      { id: SettingId.ReportAddress, type: 'input', mode: immediate, value: '', hint: '_settings_report_address', desc: '_settings_report_address_desc' },
       { id: SettingId.ContactEmail, type: 'input', mode: immediate, value: `support@${APP_WEB_SITE}`, hint: '_settings_contact_email' },
       { id: SettingId.PagePublicKey, type: 'textarea', mode: immediate, value: '', hint: '_settings_page_public_key', desc: '_settings_page_public_key_desc' },
       { id: SettingId.UpdateSite, type: 'input', mode: immediate, value: '', hint: '_settings_update_site', desc: '_settings_update_site_desc', placeholder: `https://${APP_WEB_SITE}/updates/` },

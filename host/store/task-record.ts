@@ -5,8 +5,7 @@ export { DownloadStatus, type DownloadConfig, type DownloadStatusName, type Extr
 /** Statuses of a task that is still working or waiting to work. */
 export const RUNNING_STATUSES: ReadonlySet<string> = new Set([DownloadStatus.Parsing, DownloadStatus.Downloading, DownloadStatus.Pausing, DownloadStatus.Ready]);
 
-/** The taskflow id of a composite task whose children are separate tasks. */
-export const COMPOSE_FLOW = 'compose__';
+export { COMPOSE_FLOW } from '../../kit';
 
 /** The host's record of one task, as the windows read it (the wire record). */
 export type DownloadItemRecord = TaskRecord;

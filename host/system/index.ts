@@ -4,3 +4,5 @@ export { pickDirectory, pickFile, type PickerOptions } from './pickers';
 export { SystemOpener, openableUrl, type OpenerOptions } from './openers';
 export { ConnectTester, type ConnectTestRow, type ConnectTesterOptions, type NameResolver, type ProxyChooser } from './connect-test';
 export { getLocalNetworks, hostOfAddress, type LocalNetwork } from './networks';
+export { SystemClipboard, type Clipboard, type ClipboardOptions } from './clipboard';
+export { Reporter } from './reporter';

@@ -239,6 +239,41 @@ export class TaskManager extends Disposable {
     return !!removed;
   }
 
+  /**
+   * Runs a task again under other creation settings (another taskflow): the old task stops and
+   * leaves the list, and the new one takes its place under the same file name, so the user sees
+   * one task, not the old one beside a copy.
+   */
+  async replace(id: unknown, cfg: DownloadConfig): Promise<DownloadItemRecord | undefined> {
+    const old = this.getItemById(id);
+    if (!old) return undefined;
+    for (const childId of old.childIds ?? []) this.delete(childId);
+    try {
+      await this.runner.remove(old);
+    } catch (error) {
+      log.error(`stopping task ${old.id} failed`, error);
+    }
+    const removed = this.store.remove(old.id);
+    if (removed) this._pusher.removed(removed);
+    const name = joinName(old.filename, old.ext);
+    const [added] = cfg.compose ? this.add(cfg, true, old.path) : [this._createTask({ ...cfg, filename: name || cfg.filename }, old.path, false)];
+    if (added) this._pusher.added(added);
+    return added;
+  }
+
+  /** The address a task fetches: for a pasted curl command the address it names, never its options. */
+  fetchedAddress(id: unknown): string {
+    const task = this.getItemById(id);
+    const text = String(task?.cfg?.url || task?.originUrl || '').trim();
+    if (!/^curl\s/.test(text)) return text;
+    try {
+      return parseCurlCommand(text).request?.url ?? '';
+    } catch (error) {
+      log.warn(`task ${task?.id}: its curl command names no address (${(error as Error).message})`);
+      return '';
+    }
+  }
+
   unitCall(body: unknown): unknown {
     const task = this.getItemById(body);
     if (!task) return undefined;
