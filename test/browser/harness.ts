@@ -78,6 +78,8 @@ export interface BenchOptions {
 
 export interface Bench {
   host: Host;
+  /** Stops the host and starts a new one on the same data folder (its windows must reopen). */
+  restartHost(): Promise<Host>;
   browser: Browser;
   dataDir: string;
   open(options?: WindowOptions): Promise<Win>;
@@ -89,7 +91,7 @@ const CLIENT_READY = () => (window as any).quelvo?.store?.getState?.().main.clie
 /** Starts a host on a fresh data folder and a free port, serving the built pages, and a headless Chromium. */
 export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvo-browser-data-'));
-  const host = new Host({ ...options.host, dataDir, port: 0, pagesDir: pagesDir() });
+  let host = new Host({ ...options.host, dataDir, port: 0, pagesDir: pagesDir() });
   const contexts: BrowserContext[] = [];
   let browser: Browser | undefined;
   try {
@@ -104,7 +106,15 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   }
   const b = browser;
   return {
-    host,
+    get host() {
+      return host;
+    },
+    async restartHost() {
+      await host.stop();
+      host = new Host({ ...options.host, dataDir, port: 0, pagesDir: pagesDir() });
+      await host.start();
+      return host;
+    },
     browser: b,
     dataDir,
     async open(given = {}) {

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import { FixedSizeList, LineLoading, type FixedSizeListHandle } from 'qv';
-import { useClient, useRequest, useSettingValue } from '../../../app/hooks';
+import { hostApi } from '../../../../../kit';
+import { useClient, useRequest, useSettingValue, useTranslate } from '../../../app/hooks';
+import { confirm } from '../../../app/window-services';
 import type { WindowState } from '../../../store/slices';
 import {
   fetchTestDownloadItemsExist,
@@ -23,6 +25,7 @@ import { DownloadListHelp } from './DownloadListHelp';
 import { FilterEmpty, SucceedEmpty, TrashEmpty } from './EmptyViews';
 import { FilterBar } from './FilterBar';
 import { registerItemContextMenu } from './item-context-menu';
+import { itemMenuRequest } from './row-rules';
 import { DeletedItem, SucceedItem } from './SucceedItem';
 import { useWindowDispatch } from './use-window';
 import styles from './DownloadList.module.css';
@@ -99,10 +102,21 @@ export function DownloadList({ tab }: { tab: DownloadTab }) {
     dispatch(filterTitleUpdatedDone());
   }, [dispatch, filterTitleChanged]);
 
+  const t = useTranslate();
   const onKeyDown = (event: KeyboardEvent) => {
     event.preventDefault();
     if (event.key === 'Control' || event.key === 'Meta') dispatch(setSelectMode('toggle'));
     else if (event.key === 'Shift') dispatch(setSelectMode('range'));
+    else if (event.key === 'Delete') void deleteSelection(event.shiftKey);
+  };
+  // Delete moves the selection to the trash, Shift+Delete deletes it for good after a question:
+  // the same actions as the entries of the list's menu.
+  const deleteSelection = async (forever: boolean) => {
+    const selections = store.getState().downloads.selections;
+    if (Object.keys(selections).length === 0) return;
+    const { channel, args } = itemMenuRequest(tab, selections);
+    if (forever && !(await confirm({ question: t('_m_delete_selection_question'), okProps: { type: 'primary', danger: true } }))) return;
+    client.emitMain(hostApi.executeContextMenuItem({ channel, method: forever ? 'deleteForever' : 'moveToTrash', args }));
   };
   const onKeyUp = (event: KeyboardEvent) => {
     if (['Control', 'Meta', 'Shift'].includes(event.key) || event.ctrlKey || event.shiftKey || event.metaKey) dispatch(setSelectMode('initial'));
