@@ -17,6 +17,7 @@ import { TaskContext, type UnitContextDeps } from './unit-context';
 import { partsFolder, registerStreamMenus } from './stream';
 import type { ContextMenuRegistry } from '../extensions';
 import type { MenuContext } from '../menu-context';
+import { errorReport } from './error-helps';
 
 const log = getLogger('taskflow');
 
@@ -219,7 +220,7 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
       this._deps.store.update(task.id, { flowState: undefined, unitState: undefined });
       this._flowFiles.clear(task.id);
     }
-    this._deps.store.update(task.id, { status: DownloadStatus.Ready, error: '', completeTime: undefined, speed: 0, speedStr: '' });
+    this._deps.store.update(task.id, { status: DownloadStatus.Ready, error: '', errorDetails: [], errorHelps: [], completeTime: undefined, speed: 0, speedStr: '' });
     this._enqueue(task.id);
   }
 
@@ -270,11 +271,12 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
 
   private async _flow(task: DownloadItemRecord, context: TaskContext): Promise<void> {
     const { store } = this._deps;
-    store.update(task.id, { status: DownloadStatus.Parsing, error: '', inRun: true });
+    const flow = this._deps.packages.get(task.taskflow);
+    // The card names the taskflow as its package does; a key of the dictionary is translated there.
+    store.update(task.id, { status: DownloadStatus.Parsing, error: '', errorDetails: [], errorHelps: [], inRun: true, taskflowName: flow?.pkg.manifest.displayName ?? task.taskflowName });
     // Written now: a host that dies at once must find the mark.
     store.flush();
     context.log.info(`run with taskflow ${task.taskflow}`);
-    const flow = this._deps.packages.get(task.taskflow);
     if (!flow) throw new Error(`Unknown taskflow ${task.taskflow}`);
     if (!flow.units?.start) throw new Error(flow.unitsProblem ?? `The taskflow ${task.taskflow} cannot run downloads`);
     const saved = this._flowFiles.read(task.id, task.flowState);
@@ -320,6 +322,7 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
     this._deps.store.update(id, {
       status: DownloadStatus.Failed,
       error: message,
+      ...errorReport(message, codes),
       speed: 0,
       speedStr: '',
       estimateEndTime: 0,

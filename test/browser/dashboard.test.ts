@@ -160,6 +160,27 @@ describe('the card of the active task', () => {
     await w.page.keyboard.press('Escape');
   });
 
+  it("a late answer about one task's log leaves the card of the task shown since alone", async () => {
+    host().tasks.logs.append('broken', 'a log to find');
+    const main = host().main as unknown as Record<string, (id: unknown) => unknown>;
+    const original = main.existsDownloadItemLog;
+    let answered = 0;
+    main.existsDownloadItemLog = async (id: unknown) => {
+      if (id === 'broken') await new Promise((r) => setTimeout(r, 1200));
+      answered++;
+      return original(id);
+    };
+    try {
+      await select(w, 'downloading', 'broken');
+      await select(w, 'downloading', 'inline');
+      await expect.poll(() => answered, { timeout: 5000 }).toBe(2);
+      await w.page.waitForTimeout(200);
+      expect(await w.page.locator(`${card('inline')} [data-inspect-log]`).count()).toBe(0);
+    } finally {
+      main.existsDownloadItemLog = original;
+    }
+  });
+
   it('copies the address a curl task fetches to the system clipboard, and refuses to open a data address with a toast', async () => {
     await select(w, 'downloading', 'broken');
     await openMenu(w, card('broken'));
@@ -254,6 +275,22 @@ describe('real downloads', () => {
     await w.page.click(row('succeed', parent.id));
     await expect.poll(() => w.page.textContent('[data-content="dashboard"] [data-composite-title]')).toBe('完成3个下载任务');
     expect(await w.page.locator('[data-content="dashboard"] [data-task-card]').count()).toBe(3);
+  });
+
+  it('a download the server refuses fails with its details, a help and its taskflow named on the card', async () => {
+    const task = add('/missing.bin');
+    await expect.poll(() => status(task.id), { timeout: 20_000 }).toBe('failed');
+    await select(w, 'downloading', task.id);
+    await w.page.waitForSelector(`${card(task.id)}[data-state="failed"]`);
+    const record = host().tasks.getItemById(task.id)!;
+    const helps = record.errorHelps as Array<{ reason: string; solution: string }>;
+    // aria2 names the missing file: the help for a file the server does not have.
+    expect(helps.map((h) => h.reason)).toEqual(['_help_reason_not_found']);
+    const text = await w.page.textContent(card(task.id));
+    expect(text).toContain(t('_taskflow_trivial_name'));
+    for (const detail of record.errorDetails as string[]) expect(text).toContain(detail);
+    expect(text).toContain(t(helps[0].reason));
+    expect(text).toContain(t(helps[0].solution));
   });
 
   it("switchTaskflow asks which taskflow, and the task runs with the chosen one in the old one's place", async () => {
