@@ -545,7 +545,10 @@ describe('piece maps, selection and menus', () => {
     await w.page.click(row('downloading', 'sel-2'), { button: 'right' });
     await w.page.waitForSelector('.quelvo-contextmenu');
     expect(asked().at(-1)).toEqual({ channel: 'downloadingItem', args: 'sel-2' });
-    expect(await w.page.$$eval('.quelvo-contextmenu [role="separator"]', (els) => els.length)).toBe(1);
+    // The host's own entries (one separator), a separator between providers, then this provider's (one separator).
+    expect(await w.page.$$eval('.quelvo-contextmenu [role="separator"]', (els) => els.length)).toBe(3);
+    const titles = await w.page.$$eval('.quelvo-contextmenu .quelvo-contextmenu-item', (els) => els.map((e) => e.textContent?.trim()));
+    expect(titles.slice(-2)).toEqual(['Plain item', 'Risky item']);
     await menuItem('Plain item');
     await expect.poll(runs).toEqual([{ channel: 'downloadingItem', method: 'plain', args: 'sel-2', menuArgs: {} }]);
     await expect.poll(() => executed.at(-1)).toEqual({ channel: 'downloadingItem', method: 'plain', args: 'sel-2' });
