@@ -1,30 +1,12 @@
-import type { RequestMessage } from '../kit';
+import type { MenuContext } from '../kit';
 import type { Desktop } from './desktop';
 import { translate } from './extensions';
 import type { TaskActions } from './menus';
 import type { MessageServer } from './server';
-import type { DownloadConfig, DownloadItemRecord } from './store';
 import type { Clipboard, Reporter } from './system';
 import type { ManifestTaskflows, TaskManager } from './tasks';
 
-/** What a context-menu provider receives with every request. */
-export interface MenuContext {
-  downloadManager: {
-    getItemById(id: unknown): DownloadItemRecord | undefined;
-    getItemTaskflows(id: unknown): Promise<Array<{ name: string; displayName: string }>>;
-    add(cfg: DownloadConfig, mode: number | true): DownloadItemRecord[];
-    abort(id: unknown): boolean;
-    delete(id: unknown, forever?: boolean): boolean;
-    openItemFolder(id: unknown): boolean;
-  };
-  windowManager: { openUrl(address: string): boolean };
-  lng: { t(key: unknown): string };
-  server: { emitWindow(message: RequestMessage): void; requestWindow<R = unknown>(message: RequestMessage): Promise<R | undefined> };
-  desktop: { openWithSystem(path: string): void; copyToClipboard(text: string): Promise<boolean> };
-  reporter: { reportUrl(address: string): Promise<boolean>; readonly enabled: boolean };
-  /** The actions every task menu is built on. */
-  taskActions: TaskActions;
-}
+export type { MenuContext } from '../kit';
 
 export function makeMenuContext(deps: {
   tasks: TaskManager;

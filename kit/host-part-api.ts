@@ -1,7 +1,7 @@
 // The interface a content extension's host part sees: what `activate` is given and returns.
 import type { IDisposable } from './disposable';
 import type { SchedulePriority } from './enums';
-import type { ContextMenuItem } from './records';
+import type { ContextMenuItem, DownloadConfig, TaskRecord } from './records';
 import type { RequestMessage } from './request';
 
 export type ExtensionKind = 'content' | 'taskflow' | 'theme';
@@ -27,6 +27,46 @@ export interface InstallLocalResult {
   ok: boolean;
   message: string;
   cancelled: boolean;
+}
+
+/** What a user can do to one task from a menu; every task menu is built on these. */
+export interface TaskMenuActions {
+  /** The task's name as a user knows it: its file name, else the address it fetches. */
+  label(id: unknown): string;
+  /** The address the task fetches (for a curl command the address it names). */
+  fetchedAddress(id: unknown): string;
+  pause(id: unknown): boolean;
+  resume(id: unknown): boolean;
+  openFile(id: unknown): boolean;
+  openFolder(id: unknown): boolean;
+  moveToTrash(id: unknown): boolean;
+  restore(id: unknown): boolean;
+  deleteForever(id: unknown): boolean;
+  openLink(id: unknown): boolean;
+  copyLink(id: unknown): Promise<boolean>;
+  copyFrom(id: unknown): Promise<boolean>;
+  inspectLog(id: unknown): boolean;
+  reportProblem(id: unknown): Promise<boolean>;
+  switchTaskflow(id: unknown): Promise<TaskRecord | undefined>;
+}
+
+/** What a context-menu provider receives with every request. */
+export interface MenuContext {
+  downloadManager: {
+    getItemById(id: unknown): TaskRecord | undefined;
+    getItemTaskflows(id: unknown): Promise<Array<{ name: string; displayName: string }>>;
+    add(cfg: DownloadConfig, mode: number | true): TaskRecord[];
+    abort(id: unknown): boolean;
+    delete(id: unknown, forever?: boolean): boolean;
+    openItemFolder(id: unknown): boolean;
+  };
+  windowManager: { openUrl(address: string): boolean };
+  lng: { t(key: unknown): string };
+  server: { emitWindow(message: RequestMessage): void; requestWindow<R = unknown>(message: RequestMessage): Promise<R | undefined> };
+  desktop: { openWithSystem(path: string): void; copyToClipboard(text: string): Promise<boolean> };
+  /** `enabled` is false while no report address is set. */
+  reporter: { reportUrl(address: string): Promise<boolean>; readonly enabled: boolean };
+  taskActions: TaskMenuActions;
 }
 
 /** A context-menu provider a host part registers under a menu channel. */

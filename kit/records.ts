@@ -81,6 +81,10 @@ export interface TaskRecord {
   downloadedPieces: PieceEntry[];
   failedPieces: PieceEntry[];
   error?: string;
+  /** A failed task's error, then each engine code by name: message keys or plain texts. */
+  errorDetails?: string[];
+  /** What a user can do about a failed task's causes. */
+  errorHelps?: Array<{ reason: string; solution: string; link?: string }>;
   /** Last error codes, newest last, at most ten. */
   errorHistory?: number[];
   /** Set while the host runs the task's flow; still set at a start means the host died during the run. */

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { getLogger, windowApi, type RequestMessage } from '../../kit';
+import { getLogger, windowApi, type RequestMessage, type TaskMenuActions } from '../../kit';
 import { DownloadStatus, RUNNING_STATUSES, type DownloadItemRecord } from '../store';
 import type { Clipboard, Reporter } from '../system';
 import { joinName, type ManifestTaskflows, type TaskManager } from '../tasks';
@@ -31,7 +31,7 @@ export interface TaskActionDeps {
  * What a user can do to one task from a menu: every menu of tasks (the lists', the dashboard's)
  * is built on these, so an entry does the same wherever it stands.
  */
-export class TaskActions {
+export class TaskActions implements TaskMenuActions {
   constructor(private readonly _d: TaskActionDeps) {}
 
   private get _tasks(): TaskManager {

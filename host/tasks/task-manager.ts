@@ -264,14 +264,7 @@ export class TaskManager extends Disposable {
   /** The address a task fetches: for a pasted curl command the address it names, never its options. */
   fetchedAddress(id: unknown): string {
     const task = this.getItemById(id);
-    const text = String(task?.cfg?.url || task?.originUrl || '').trim();
-    if (!/^curl\s/.test(text)) return text;
-    try {
-      return parseCurlCommand(text).request?.url ?? '';
-    } catch (error) {
-      log.warn(`task ${task?.id}: its curl command names no address (${(error as Error).message})`);
-      return '';
-    }
+    return fetchedAddress(String(task?.cfg?.url || task?.originUrl || '').trim()) ?? '';
   }
 
   unitCall(body: unknown): unknown {

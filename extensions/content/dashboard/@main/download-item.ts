@@ -1,6 +1,4 @@
-import { AddConflictMode, COMPOSE_FLOW, truncateLabel, windowApi } from '../../../../kit';
-import type { ContextMenuItem, ContextMenuProvider } from '../../../../host/extensions';
-import type { MenuContext } from '../../../../host/menu-context';
+import { AddConflictMode, COMPOSE_FLOW, truncateLabel, windowApi, type ContextMenuItem, type ContextMenuProvider, type MenuContext } from '../../../../kit';
 
 type Ctx = MenuContext;
 

@@ -1,4 +1,4 @@
-import type { ActivationArgs } from '../../../../host/extensions';
+import type { ActivationArgs } from '../../../../kit';
 import { downloadItem } from './download-item';
 
 export { COMPOSE_FLOW } from './download-item';

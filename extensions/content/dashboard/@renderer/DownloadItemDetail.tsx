@@ -116,7 +116,7 @@ export function DownloadItemDetail({ item, selected = false, onSelect, canCollap
     setLogAvailable(false);
     if (item.status !== 'failed' || !id) return;
     let current = true;
-    void request<boolean>(hostApi.existsDownloadItemLog(id)).then((answer) => {
+    void request(hostApi.existsDownloadItemLog(id)).then((answer) => {
       if (current) setLogAvailable(answer === true);
     });
     return () => {

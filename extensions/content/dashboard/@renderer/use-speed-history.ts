@@ -19,7 +19,7 @@ export function useSpeedHistory(id: string, pushed: unknown, enabled: boolean): 
     let current = true;
     asked.current = id;
     setHeld([]);
-    request<unknown>(hostApi.getSpeedHistory(id))
+    request(hostApi.getSpeedHistory(id))
       .then((answer) => {
         // An answer for a task the card no longer shows is dropped.
         if (current && asked.current === id) setHeld((now) => mergeSamples(samplesOf(answer), now, Date.now()));
