@@ -9,6 +9,7 @@ export interface ErrorHelp {
 /** What a user can do about the failures the engines name. */
 const HELPS: Partial<Record<number, ErrorHelp>> = {
   [ErrorCode.HTTP_STATUS_ERROR]: { reason: '_help_reason_http_status', solution: '_help_solution_check_address' },
+  [ErrorCode.HTTP_CLIENT_ERROR]: { reason: '_help_reason_http_status', solution: '_help_solution_check_address' },
   [ErrorCode.ARIA2_RESOURCE_NOT_FOUND]: { reason: '_help_reason_not_found', solution: '_help_solution_check_address' },
   [ErrorCode.DISK_FULL_ERROR]: { reason: '_help_reason_disk_full', solution: '_help_solution_free_space' },
   [ErrorCode.ARIA2_NOT_ENOUGH_DISK_SPACE]: { reason: '_help_reason_disk_full', solution: '_help_solution_free_space' },

@@ -284,8 +284,8 @@ describe('real downloads', () => {
     await w.page.waitForSelector(`${card(task.id)}[data-state="failed"]`);
     const record = host().tasks.getItemById(task.id)!;
     const helps = record.errorHelps as Array<{ reason: string; solution: string }>;
-    // aria2 names the missing file: the help for a file the server does not have.
-    expect(helps.map((h) => h.reason)).toEqual(['_help_reason_not_found']);
+    // A 404 for good: the server refuses the file.
+    expect(helps.map((h) => h.reason)).toEqual(['_help_reason_http_status']);
     const text = await w.page.textContent(card(task.id));
     expect(text).toContain(t('_taskflow_trivial_name'));
     for (const detail of record.errorDetails as string[]) expect(text).toContain(detail);
