@@ -63,7 +63,9 @@ describe('post-processing from the complete list', () => {
     const audio = await fetched(client, pushes, folder, '/audio.m4a');
     const video = await fetched(client, pushes, folder, '/video.mp4');
     const { items } = (await client.requestMain(hostApi.getContextMenuItems({ channel: 'succeedItemsMany', args: { [video.id]: 'succeed' } })))!;
-    expect(items).toEqual([]);
+    // The host's own entries over the selection are there; a merge needs two tasks.
+    expect(items.map((i: any) => i.name)).toContain('deleteForever');
+    expect(items.map((i: any) => i.name)).not.toContain('mixVideoAudio');
     const merged = await fromMenu(client, pushes, 'succeedItemsMany', { [audio.id]: 'succeed', [video.id]: 'succeed' }, 'mixVideoAudio');
     expect(merged).toMatchObject({ taskflow: 'c.mixer__', ext: 'ts' });
     const info = await ffprobe(join(folder, `${merged.filename}.ts`));

@@ -98,7 +98,8 @@ beforeAll(async () => {
     },
   });
   const files: Record<string, Buffer> = { '/small.bin': Buffer.alloc(256 * 1024, 's'), '/slow.bin': Buffer.alloc(48 * MiB, 'w') };
-  for (const n of [1, 2, 3, 4, 5, 6]) files[`/mid${n}.bin`] = Buffer.alloc(8 * MiB, String(n));
+  for (const n of [1, 2, 3, 4]) files[`/mid${n}.bin`] = Buffer.alloc(8 * MiB, String(n));
+  for (const n of [1, 2]) files[`/long${n}.bin`] = Buffer.alloc(40 * MiB, String(n));
   dictionary = (await bench.host.main.getTranslation(null)) as Record<string, string>;
   server = await startThrottledServer({ files, connectionRate: RATE, lifetimeMs: 180_000 });
 }, 120_000);
@@ -313,7 +314,7 @@ describe('real downloads', () => {
   });
 
   it("the lists' menus: pause and trash on a running row, restore and delete for good in the trash, one entry over three rows, the Delete key", async () => {
-    const [a, b, c] = ['/mid5.bin', '/mid6.bin', '/slow.bin'].map((p) => add(p));
+    const [a, b, c] = ['/long1.bin', '/long2.bin', '/slow.bin'].map((p) => add(p));
     for (const task of [a, b, c]) await w.page.waitForSelector(row('downloading', task.id), { state: 'attached' });
     await showTab(w, 'downloading');
     await openMenu(w, row('downloading', a.id));
