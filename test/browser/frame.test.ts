@@ -199,7 +199,8 @@ describe('the download panel in the normal mode', () => {
   it('folds to the simple mode and back, blank only until the host answers; cached_mode follows', async () => {
     // Past the content indicator's move back after the collapse above.
     await win.page.waitForTimeout(400);
-    expectScreenshot(await win.page.screenshot(), join(SCREENS, 'normal.png'));
+    // The dashboard's speed chart is labelled with the clock's time: masked.
+    expectScreenshot(await win.page.screenshot({ mask: [win.page.locator('[data-speed-chart]')] }), join(SCREENS, 'normal.png'));
     const hold = holdModeAnswers();
     try {
       await win.page.click('[data-window-control="normal"] [data-control="fold"]');
