@@ -98,7 +98,8 @@ beforeAll(async () => {
     },
   });
   const files: Record<string, Buffer> = { '/small.bin': Buffer.alloc(256 * 1024, 's'), '/slow.bin': Buffer.alloc(48 * MiB, 'w') };
-  for (const n of [1, 2, 3, 4]) files[`/mid${n}.bin`] = Buffer.alloc(8 * MiB, String(n));
+  for (const n of [2, 3, 4]) files[`/mid${n}.bin`] = Buffer.alloc(8 * MiB, String(n));
+  files['/chart.bin'] = Buffer.alloc(16 * MiB, 'c');
   for (const n of [1, 2]) files[`/long${n}.bin`] = Buffer.alloc(40 * MiB, String(n));
   dictionary = (await bench.host.main.getTranslation(null)) as Record<string, string>;
   server = await startThrottledServer({ files, connectionRate: RATE, lifetimeMs: 180_000 });
@@ -123,6 +124,8 @@ describe('the card of the active task', () => {
     // No seeded task is downloading: nothing is active after the list loads.
     await w.page.waitForSelector('[data-content="dashboard"] [data-welcome]');
     expect(await w.page.locator('[data-content="dashboard"] [data-link-card]').count()).toBe(5);
+    await w.page.locator('[data-content="dashboard"] [data-link-card]').nth(1).click();
+    await expect.poll(() => sent(w, 'openExternal').at(-1)).toMatch(/^https:\/\/.*\/guides\/browser$/);
 
     await select(w, 'downloading', 'pieces');
     expect(await w.page.locator('[data-content="dashboard"] [data-welcome]').count()).toBe(0);
@@ -239,13 +242,25 @@ describe('real downloads', () => {
   const status = (id: string) => host().tasks.getItemById(id)?.status;
 
   it('charts a running download with its peak in the band of its real speed; after a host restart the finished card still shows its details', async () => {
-    const task = add('/mid1.bin');
+    const task = add('/chart.bin');
     await w.page.waitForSelector(row('downloading', task.id), { state: 'attached' });
     await select(w, 'downloading', task.id);
     const peak = await w.page.waitForSelector(`${card(task.id)} [data-speed-chart] [data-peak]`);
     // 2 MiB/s lies in the band above 500 KiB/s and up to 5 MiB/s.
     await expect.poll(async () => (await w.page.$(`${card(task.id)} [data-speed-chart] [data-peak]`))?.getAttribute('data-peak'), { timeout: 8000 }).toBe('speedHigh');
     expect(await peak.textContent()).toMatch(/^\d+\.\d\d(MB|KB)\/s$/);
+    // The pointer over the middle of the line reads a sample out on the next frame: a speed and a time.
+    const hover = w.page.locator(`${card(task.id)} [data-speed-chart] text[font-size="10"]`);
+    await expect
+      .poll(async () => {
+        const box = await w.page.locator(`${card(task.id)} [data-speed-chart] [data-plot="line"]`).boundingBox();
+        if (!box || box.width < 2) return '';
+        await w.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        return hover.textContent();
+      })
+      .toMatch(/^\d+(\.\d\d)?(MB|KB|B)\/s\d\d:\d\d:\d\d$/);
+    await w.page.mouse.move(5, 5);
+    await expect.poll(() => hover.evaluate((el) => getComputedStyle(el).display)).toBe('none');
     await expect.poll(() => status(task.id), { timeout: 30_000 }).toBe('succeed');
     await w.context.close();
 
