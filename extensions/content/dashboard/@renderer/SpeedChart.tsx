@@ -4,7 +4,7 @@ import { select, type Selection } from 'd3-selection';
 import { area, line } from 'd3-shape';
 import { timeFormat } from 'd3-time-format';
 import { useEffect, useRef } from 'react';
-import { prettyBytes } from '../../../../renderer/src/utils/pretty-bytes';
+import { prettyBytes } from '../../../../kit';
 import { CHART_WINDOW_MS, nearestSample, peakOf, speedBand, type SpeedSample } from './speed-samples';
 import styles from './SpeedChart.module.css';
 
