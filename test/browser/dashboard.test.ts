@@ -289,7 +289,14 @@ describe('real downloads', () => {
     await expect.poll(() => status(parent.id), { timeout: 30_000 }).toBe('succeed');
     await showTab(w, 'succeed');
     await w.page.click(row('succeed', parent.id));
-    await expect.poll(() => w.page.textContent('[data-content="dashboard"] [data-composite-title]')).toBe('完成3个下载任务');
+    // The count line is a dictionary text with a placeholder: English, then the Chinese as written.
+    await expect.poll(() => w.page.textContent('[data-content="dashboard"] [data-composite-title]')).toBe('3 downloads complete');
+    host().settings.change('basic.language.language', 'zh');
+    try {
+      await expect.poll(() => w.page.textContent('[data-content="dashboard"] [data-composite-title]')).toBe('完成3个下载任务');
+    } finally {
+      host().settings.change('basic.language.language', 'en');
+    }
     expect(await w.page.locator('[data-content="dashboard"] [data-task-card]').count()).toBe(3);
   });
 

@@ -220,7 +220,8 @@ describe('the hover card of the task lists', () => {
     await win.page.mouse.move(cardBox.x + 20, cardBox.y + 10, { steps: 3 });
     await win.page.waitForTimeout(700);
     expect(await win.page.$eval('[data-float-detail]', (el) => getComputedStyle(el).opacity)).toBe('1');
-    expectScreenshot(await win.page.screenshot(), join(SCREENS, 'hover-card.png'));
+    // The content area shows the active task's card with clock times: these shots are of the lists.
+    expectScreenshot(await win.page.screenshot({ mask: [win.page.locator('[data-content="dashboard"]')] }), join(SCREENS, 'hover-card.png'));
     await win.page.click('[data-float-detail] [data-path]');
     await expect.poll(() => sent(win, 'showFile')).toEqual(['h-run']);
 

@@ -605,7 +605,8 @@ describe('screenshots of the three lists', () => {
           await w.page.waitForSelector(`[data-list="${tab}"] [data-downloaditem]`);
           await settled(tab);
           await w.page.waitForTimeout(400);
-          shots.set(`${tab}-${theme.name.replace('theme-default-', '')}`, await w.page.screenshot());
+          // The content area shows the active task's card with clock times: these shots are of the lists.
+          shots.set(`${tab}-${theme.name.replace('theme-default-', '')}`, await w.page.screenshot({ mask: [w.page.locator('[data-content="dashboard"]')] }));
         }
       }
       expect(new Set([...shots.values()].map((b) => b.toString('base64'))).size).toBe(6);

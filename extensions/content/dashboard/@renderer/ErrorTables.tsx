@@ -24,7 +24,7 @@ export function ErrorDetailsTable({ errorDetails }: { errorDetails: unknown[] })
         <thead>
           <tr>
             <th>#</th>
-            <th>{ERROR_DETAILS_HEADING}</th>
+            <th>{t(ERROR_DETAILS_HEADING)}</th>
           </tr>
         </thead>
         <tbody>
@@ -55,8 +55,8 @@ export function ErrorHelpTable({ errorHelps }: { errorHelps: ErrorHelp[] }) {
         <thead>
           <tr>
             <th>#</th>
-            <th>原因</th>
-            <th>解决方案</th>
+            <th>{t('原因')}</th>
+            <th>{t('解决方案')}</th>
           </tr>
         </thead>
         <tbody>

@@ -2,7 +2,7 @@ import { ScrollContainer, Tabs } from 'qv';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { COMPOSE_FLOW } from '../../../../kit';
-import { useExtensionContext, useRequest } from '../../../../qv/page';
+import { useExtensionContext, useRequest, useTranslate } from '../../../../qv/page';
 import { DownloadItemDetail, type TaskItem } from './DownloadItemDetail';
 import styles from './ItemView.module.css';
 
@@ -79,11 +79,12 @@ export function ChildrenCount({ item, tab }: { item: TaskItem; tab: string }) {
 
 /** A finished composite task: the number of its children, and every child's card in order. */
 export function CompositeSucceededView({ item }: { item: TaskItem }) {
+  const t = useTranslate();
   const childIds = useChildren(item);
   return (
     <div className={styles.succeedContainer}>
       <div className={styles.succeedTitle} data-composite-title="">
-        {`完成${childIds.length}个下载任务`}
+        {t('完成{{count}}个下载任务', { count: childIds.length })}
       </div>
       <ScrollContainer style={{ flex: 1, minHeight: 0 }}>
         <div className={styles.itemsWrapper}>
@@ -99,13 +100,14 @@ export function CompositeSucceededView({ item }: { item: TaskItem }) {
 /** An unfinished composite task: its unfinished and its completed children in two tabs. */
 export const CompositeTabsView = memo(function CompositeTabsView({ item }: { item: TaskItem }) {
   useChildren(item);
+  const t = useTranslate({ placeholders: false });
   const [tab, setTab] = useState(RUNNING_TAB);
   const items = useMemo(
     () => [
-      { key: RUNNING_TAB, label: '进行中', children: <ScrollContainer className={styles.tabPaneContainer}><RunningChildrenList item={item} /></ScrollContainer> },
-      { key: SUCCEED_TAB, label: '已完成', children: <ScrollContainer className={styles.tabPaneContainer}><SucceededChildrenList item={item} /></ScrollContainer> },
+      { key: RUNNING_TAB, label: t('进行中'), children: <ScrollContainer className={styles.tabPaneContainer}><RunningChildrenList item={item} /></ScrollContainer> },
+      { key: SUCCEED_TAB, label: t('已完成'), children: <ScrollContainer className={styles.tabPaneContainer}><SucceededChildrenList item={item} /></ScrollContainer> },
     ],
-    [item],
+    [item, t],
   );
   return <Tabs className={styles.tabContainer} activeKey={tab} onChange={setTab} items={items} tabBarExtraContent={<ChildrenCount item={item} tab={tab} />} />;
 });

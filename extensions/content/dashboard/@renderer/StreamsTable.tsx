@@ -1,4 +1,5 @@
 import { Icon } from 'qv';
+import { useTranslate } from '../../../../qv/page';
 import { bitRateText, sampleRateText } from './text';
 import styles from './Streams.module.css';
 
@@ -16,6 +17,7 @@ export const isImageTask = (type: unknown) => type === 'image';
 
 /** The video and audio streams of a finished media task. */
 export function StreamsTable({ item }: { item: { type?: unknown; mediaInfo?: { streams?: unknown } } }) {
+  const t = useTranslate({ placeholders: false });
   const streams = item.mediaInfo?.streams;
   if (!Array.isArray(streams)) return null;
   const image = isImageTask(item.type);
@@ -29,10 +31,10 @@ export function StreamsTable({ item }: { item: { type?: unknown; mediaInfo?: { s
         <thead>
           <tr>
             <th>#</th>
-            <th>编码</th>
-            <th>分辨率</th>
-            {!image && <th>采样率</th>}
-            {!image && <th>码率</th>}
+            <th>{t('编码')}</th>
+            <th>{t('分辨率')}</th>
+            {!image && <th>{t('采样率')}</th>}
+            {!image && <th>{t('码率')}</th>}
           </tr>
         </thead>
         <tbody>
