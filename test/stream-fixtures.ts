@@ -88,7 +88,10 @@ export async function startStreamServer(root: string, options: { delayMs?: numbe
   const routes = new Map<string, Route>();
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    seen.set(path, [...(seen.get(path) ?? []), req.headers]);
+    // Appended in place: a stream of 100,000 parts of one file would copy the list at every request.
+    const heard = seen.get(path);
+    if (heard) heard.push(req.headers);
+    else seen.set(path, [req.headers]);
     if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs));
     const route = routes.get(path);
     if (route && (await route(req, res)) !== false) return;
@@ -114,7 +117,7 @@ export async function startStreamServer(root: string, options: { delayMs?: numbe
   const close = () => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve())));
   const lifetime = setTimeout(() => void close(), options.lifetimeMs ?? 120_000);
   lifetime.unref();
-  return { url: (path) => `http://127.0.0.1:${port}${path}`, requests: (path) => seen.get(path) ?? [], connections: () => connections, routes, close: () => (clearTimeout(lifetime), close()) };
+  return { url: (path) => `http://127.0.0.1:${port}${path}`, requests: (path) => [...(seen.get(path) ?? [])], connections: () => connections, routes, close: () => (clearTimeout(lifetime), close()) };
 }
 
 export const tempDir = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
