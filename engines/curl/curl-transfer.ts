@@ -1,5 +1,4 @@
-import { createWriteStream, statSync, type WriteStream } from 'node:fs';
-import { access } from 'node:fs/promises';
+import { createWriteStream, existsSync, statSync, type WriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { Curl, CurlCode, CurlPause } from 'node-libcurl';
 import { CURL_CODE_OFFSET, ErrorCode, statusErrorCode } from '../errors';
@@ -49,6 +48,8 @@ export class CurlTransfer extends CurlTransferBase {
   private _pausedForDisk = false;
   /** Side-file writes run one after another, so an older count never lands after a newer one. */
   private _sideWrite: Promise<void> = Promise.resolve();
+  /** Whether the side file may be on disk: one was there at the start or this attempt wrote one. */
+  private _sideFileMayExist = false;
   private _nudgeTimer: ReturnType<typeof setInterval> | undefined;
   /** The writer's failure; it may come after libcurl has ended, while close waits for the writer. */
   private _writeError: NodeJS.ErrnoException | undefined;
@@ -341,7 +342,8 @@ export class CurlTransfer extends CurlTransferBase {
       code ??= ErrorCode.EMPTY_DOWNLOAD_ERROR;
     }
 
-    if (reason === CloseReason.Complete || reason === CloseReason.ErrorPurge) {
+    if ((reason === CloseReason.Complete || reason === CloseReason.ErrorPurge) && this._sideFileMayExist) {
+      this._sideFileMayExist = false;
       await removeFile(this._offsetFile).catch((error: Error) =>
         this._log.error(`removing the side file failed: ${error.message}`, { file: this._offsetFile }),
       );
@@ -350,7 +352,7 @@ export class CurlTransfer extends CurlTransferBase {
     }
 
     if (reason === CloseReason.Complete) {
-      await access(this._saveFile).catch(() => this._ctx.trace('CompletedFileMissing', undefined, redact({ task })));
+      if (!existsSync(this._saveFile)) this._ctx.trace('CompletedFileMissing', undefined, redact({ task }));
       await this._options.onDownloadComplete(task, { compress: this._compress, fileName });
     } else if (reason !== CloseReason.Interrupt) {
       await this._options.onDownloadError(task, code ?? ErrorCode.UNKNOWN_ERROR, { httpStatus: this._httpStatus });
@@ -366,11 +368,14 @@ export class CurlTransfer extends CurlTransferBase {
   }
 
   async readDownloadedSize(): Promise<number> {
-    return readSideFile(this._offsetFile);
+    const bytes = await readSideFile(this._offsetFile);
+    if (bytes !== undefined) this._sideFileMayExist = true;
+    return bytes ?? 0;
   }
 
   saveDownloadedSize(): Promise<void> {
     const bytes = this._task.downloadedSize;
+    this._sideFileMayExist = true;
     this._sideWrite = this._sideWrite
       .then(() => writeSideFile(this._offsetFile, bytes))
       .catch((error: Error) => this._log.error(`saving the side file failed: ${error.message}`, { file: this._offsetFile }));

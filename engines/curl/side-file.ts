@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { safeFileName, uriInfoName } from '../files';
@@ -19,8 +20,12 @@ export function sideFilePath(folder: string, filename: string, uriInfo: UriInfo 
   return join(folder, safeFileName(`${uriInfoName(uriInfo)}-${hash}${SUFFIX}`));
 }
 
-/** The byte count in a side file; 0 when it is missing or holds no whole number. */
-export async function readSideFile(path: string): Promise<number> {
+/**
+ * The byte count in a side file: undefined when there is none, 0 when it holds no whole number.
+ * Most parts never had one, so a missing file is told apart without a failed read.
+ */
+export async function readSideFile(path: string): Promise<number | undefined> {
+  if (!existsSync(path)) return undefined;
   let text: string;
   try {
     text = await readFile(path, 'utf8');

@@ -1,5 +1,4 @@
-import { existsSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorCodeName, type ErrorCode } from '../../../engines/errors';
 import type { QueueTask, TaskInput } from '../../../engines/queue';
@@ -25,6 +24,15 @@ export interface PartsOutcome {
 
 /** A part whose file is there without a resume side file is complete. */
 export const partDone = (folder: string, name: string) => existsSync(join(folder, name)) && !existsSync(join(folder, `${name}.qvurl`));
+
+/** A fetched part's size on disk (after any decoding); undefined when it cannot be read. */
+function fileSize(path: string): number | undefined {
+  try {
+    return statSync(path, { throwIfNoEntry: false })?.size;
+  } catch {
+    return undefined;
+  }
+}
 
 export interface FetchProgress {
   /** A part finished, with its size. */
@@ -62,7 +70,7 @@ async function fetchBatch(context: TaskContext, folder: string, todo: PartFile[]
     options: {
       concurreny: SEGMENT_CONCURRENCY,
       maxTryCnt,
-      onTaskSuccess: async (task) => progress.done((await stat(join(folder, task.filename)).catch(() => undefined))?.size ?? task.downloadedSize),
+      onTaskSuccess: (task) => progress.done(fileSize(join(folder, task.filename)) ?? task.downloadedSize),
       onGlobalProgress: (stat) => progress.speed(stat.downloadSpeed),
       whenFinished: (_success, failed) => finish({ failed }),
     },
