@@ -92,6 +92,9 @@ export class CurlTransfer extends CurlTransferBase {
     const uriInfo = this._uriInfo;
     this._task.determineFileName = lastPathSegment(uriInfo.uri);
     let offset = await this.readDownloadedSize();
+    // The transfer before may have ended inside a libcurl callback and started this one from there:
+    // libcurl refuses a handle added from its own callbacks, so the new one waits for the next turn.
+    await new Promise<void>((resolve) => setImmediate(resolve));
     const range = uriInfo.byterange;
     // A part whose side file says it is whole (killed before its completion): fetch it again.
     if (range && offset >= range.length) offset = 0;
@@ -110,22 +113,22 @@ export class CurlTransfer extends CurlTransferBase {
     if (this._options.verbose) this.setDebugOptions(curl);
 
     if (range) {
-      curl.setOpt('RANGE', `${range.offset + offset}-${range.offset + range.length - 1}`);
+      curl.setOpt(Curl.option.RANGE, `${range.offset + offset}-${range.offset + range.length - 1}`);
     } else if (offset > 0 && isFtpAddress(uriInfo.uri)) {
       // FTP resumes with REST; libcurl fails the transfer when the server refuses it.
       const large = offset >= LARGE_OFFSET && this._version >= curlVersion(7, 11, 0);
-      curl.setOpt(large ? 'RESUME_FROM_LARGE' : 'RESUME_FROM', offset);
+      curl.setOpt(large ? Curl.option.RESUME_FROM_LARGE : Curl.option.RESUME_FROM, offset);
     } else if (offset > 0) {
       // An open range rather than a resume offset: libcurl would fail a 200, 404 or 503 answer with
       // its range error before the status could be read; the status rules below decide instead.
-      curl.setOpt('RANGE', `${offset}-`);
+      curl.setOpt(Curl.option.RANGE, `${offset}-`);
     }
 
-    curl.setOpt('HEADERFUNCTION', (chunk: Buffer, size: number, nmemb: number) => {
+    curl.setOpt(Curl.option.HEADERFUNCTION, (chunk: Buffer, size: number, nmemb: number) => {
       this._onHeader(chunk.toString('utf8'));
       return size * nmemb;
     });
-    curl.setOpt('WRITEFUNCTION', (chunk: Buffer, size: number, nmemb: number) => this._onData(chunk, size, nmemb));
+    curl.setOpt(Curl.option.WRITEFUNCTION, (chunk: Buffer, size: number, nmemb: number) => this._onData(chunk, size, nmemb));
     curl.on('end', (status: number) => this._onEnd(status));
     curl.on('error', (error: Error, code: CurlCode) => this._onError(error, code));
     curl.perform();
