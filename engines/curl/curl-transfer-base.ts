@@ -53,8 +53,8 @@ export class CurlTransferBase extends Disposable {
   }
 
   setDebugOptions(handle: Curl): void {
-    handle.setOpt('VERBOSE', true);
-    handle.setOpt('DEBUGFUNCTION', (kind, data) => {
+    handle.setOpt(Curl.option.VERBOSE, true);
+    handle.setOpt(Curl.option.DEBUGFUNCTION, (kind, data) => {
       const line = debugLine(kind, data);
       if (line !== undefined) this._log.info(line);
       return 0;
@@ -65,53 +65,53 @@ export class CurlTransferBase extends Disposable {
     const uriInfo = task.uriInfo as CurlTask['uriInfo'] & CurlRequestFields;
     const v = this._version;
     handle.reset();
-    handle.setOpt('URL', uriInfo.uri);
+    handle.setOpt(Curl.option.URL, uriInfo.uri);
     if (this._strategy) await this._strategy.handle(task.gid, uriInfo, {});
-    if (this._extraOptions.refreshConnection) handle.setOpt('FRESH_CONNECT', 1);
+    if (this._extraOptions.refreshConnection) handle.setOpt(Curl.option.FRESH_CONNECT, 1);
 
     // Fixed connection settings. Certificate checks stay at libcurl's defaults (on).
     const timeouts = this._options.timeouts ?? {};
-    handle.setOpt('CONNECTTIMEOUT', timeouts.connect ?? 10);
-    handle.setOpt('LOW_SPEED_LIMIT', timeouts.lowSpeedLimit ?? 50);
-    if (v >= curlVersion(7, 65, 0)) handle.setOpt('MAXAGE_CONN', 30);
-    if (v >= curlVersion(7, 80, 0)) handle.setOpt('MAXLIFETIME_CONN', 120);
+    handle.setOpt(Curl.option.CONNECTTIMEOUT, timeouts.connect ?? 10);
+    handle.setOpt(Curl.option.LOW_SPEED_LIMIT, timeouts.lowSpeedLimit ?? 50);
+    if (v >= curlVersion(7, 65, 0)) handle.setOpt(Curl.option.MAXAGE_CONN, 30);
+    if (v >= curlVersion(7, 80, 0)) handle.setOpt(Curl.option.MAXLIFETIME_CONN, 120);
     // FTP: a server that stops answering commands fails the attempt instead of hanging it.
-    handle.setOpt('SERVER_RESPONSE_TIMEOUT', 32);
-    handle.setOpt('LOW_SPEED_TIME', timeouts.lowSpeedTime ?? 30);
+    handle.setOpt(Curl.option.SERVER_RESPONSE_TIMEOUT, 32);
+    handle.setOpt(Curl.option.LOW_SPEED_TIME, timeouts.lowSpeedTime ?? 30);
     // No overall limit (large files take hours) and no failure on HTTP errors: the status is read here.
-    handle.setOpt('TIMEOUT', 0);
-    handle.setOpt('FAILONERROR', 0);
+    handle.setOpt(Curl.option.TIMEOUT, 0);
+    handle.setOpt(Curl.option.FAILONERROR, 0);
 
     const limit = this._options.downloadLimit ?? 0;
-    if (limit > 0 && v >= curlVersion(7, 15, 5)) handle.setOpt('MAX_RECV_SPEED_LARGE', 1024 * limit);
+    if (limit > 0 && v >= curlVersion(7, 15, 5)) handle.setOpt(Curl.option.MAX_RECV_SPEED_LARGE, 1024 * limit);
 
     if (this._options.caFile) {
       // Added to the system's certificate folder, which libcurl still reads.
-      handle.setOpt('CAINFO', this._options.caFile);
-      if (v >= curlVersion(7, 52, 0)) handle.setOpt('PROXY_CAINFO', this._options.caFile);
+      handle.setOpt(Curl.option.CAINFO, this._options.caFile);
+      if (v >= curlVersion(7, 52, 0)) handle.setOpt(Curl.option.PROXY_CAINFO, this._options.caFile);
     }
 
     // An empty proxy also keeps libcurl from taking one from the environment: the resolver decides.
     const proxy = await this._proxyResolver.resolve(uriInfo.uri);
-    handle.setOpt('PROXY', proxy ?? '');
+    handle.setOpt(Curl.option.PROXY, proxy ?? '');
 
     // The first address is held to the same schemes as a redirect: no file:, dict:, gopher: and the like.
     if (v >= curlVersion(7, 85, 0)) {
-      handle.setOpt('PROTOCOLS_STR', REDIRECT_SCHEMES);
-      handle.setOpt('REDIR_PROTOCOLS_STR', REDIRECT_SCHEMES);
+      handle.setOpt(Curl.option.PROTOCOLS_STR, REDIRECT_SCHEMES);
+      handle.setOpt(Curl.option.REDIR_PROTOCOLS_STR, REDIRECT_SCHEMES);
     } else {
-      handle.setOpt('PROTOCOLS', REDIRECT_MASK);
-      handle.setOpt('REDIR_PROTOCOLS', REDIRECT_MASK);
+      handle.setOpt(Curl.option.PROTOCOLS, REDIRECT_MASK);
+      handle.setOpt(Curl.option.REDIR_PROTOCOLS, REDIRECT_MASK);
     }
 
     if (!isHttpAddress(uriInfo.uri)) return;
-    handle.setOpt('FOLLOWLOCATION', true);
-    handle.setOpt('MAXREDIRS', 10);
+    handle.setOpt(Curl.option.FOLLOWLOCATION, true);
+    handle.setOpt(Curl.option.MAXREDIRS, 10);
     setRequestMethod(handle, uriInfo);
     // The path goes out as the address gives it ("/a/../b" is the server's to read).
-    if (v >= curlVersion(7, 42, 0)) handle.setOpt('PATH_AS_IS', 1);
-    handle.setOpt('HTTPHEADER', headerLines(uriInfo.header));
-    if (v >= curlVersion(7, 37, 0)) handle.setOpt('HEADEROPT', CurlHeader.Separate);
+    if (v >= curlVersion(7, 42, 0)) handle.setOpt(Curl.option.PATH_AS_IS, 1);
+    handle.setOpt(Curl.option.HTTPHEADER, headerLines(uriInfo.header));
+    if (v >= curlVersion(7, 37, 0)) handle.setOpt(Curl.option.HEADEROPT, CurlHeader.Separate);
   }
 }
 
@@ -120,15 +120,15 @@ function setRequestMethod(handle: Curl, uriInfo: CurlRequestFields): void {
   const body = uriInfo.body;
   if (method === '' || method === 'GET') return;
   if (method === 'POST') {
-    handle.setOpt('POST', true);
-    if (body !== undefined) handle.setOpt('POSTFIELDSIZE_LARGE', sendBody(handle, body));
+    handle.setOpt(Curl.option.POST, true);
+    if (body !== undefined) handle.setOpt(Curl.option.POSTFIELDSIZE_LARGE, sendBody(handle, body));
   } else if (method === 'HEAD') {
-    handle.setOpt('NOBODY', 1);
+    handle.setOpt(Curl.option.NOBODY, 1);
   } else if (method === 'PUT') {
-    handle.setOpt('UPLOAD', true);
-    handle.setOpt('INFILESIZE_LARGE', sendBody(handle, body ?? ''));
+    handle.setOpt(Curl.option.UPLOAD, true);
+    handle.setOpt(Curl.option.INFILESIZE_LARGE, sendBody(handle, body ?? ''));
   } else {
-    handle.setOpt('CUSTOMREQUEST', method);
+    handle.setOpt(Curl.option.CUSTOMREQUEST, method);
   }
 }
 
@@ -136,13 +136,13 @@ function setRequestMethod(handle: Curl, uriInfo: CurlRequestFields): void {
 function sendBody(handle: Curl, body: string | Buffer): number {
   const bytes = typeof body === 'string' ? Buffer.from(body) : body;
   let at = 0;
-  handle.setOpt('READFUNCTION', (target: Buffer, size: number, nmemb: number) => {
+  handle.setOpt(Curl.option.READFUNCTION, (target: Buffer, size: number, nmemb: number) => {
     const n = bytes.copy(target, 0, at, at + size * nmemb);
     at += n;
     return n;
   });
   // A redirect that keeps the method sends the body again from its start.
-  handle.setOpt('SEEKFUNCTION', (offset: number) => {
+  handle.setOpt(Curl.option.SEEKFUNCTION, (offset: number) => {
     at = offset;
     return 0;
   });

@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorCodeName, type ErrorCode } from '../../../engines/errors';
 import type { QueueTask, TaskInput } from '../../../engines/queue';
@@ -22,8 +22,20 @@ export interface PartsOutcome {
   codes: ErrorCode[];
 }
 
-/** A part whose file is there without a resume side file is complete. */
-export const partDone = (folder: string, name: string) => existsSync(join(folder, name)) && !existsSync(join(folder, `${name}.qvurl`));
+/**
+ * Which parts in the folder are complete: there without a resume side file. One listing of the
+ * folder answers for all of them, rather than two checks per part of a stream of many thousands.
+ */
+export function partsDone(folder: string): (name: string) => boolean {
+  let names: Set<string>;
+  try {
+    names = new Set(readdirSync(folder));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    names = new Set();
+  }
+  return (name) => names.has(name) && !names.has(`${name}.qvurl`);
+}
 
 /** A fetched part's size on disk (after any decoding); undefined when it cannot be read. */
 function fileSize(path: string): number | undefined {
@@ -48,7 +60,8 @@ export const PARTS_PER_ENGINE = 2000;
  * complete are not fetched again. Resolves with what failed after the engine's own retries.
  */
 export async function fetchParts(context: TaskContext, folder: string, parts: PartFile[], header: Record<string, string> | undefined, maxTryCnt: number, progress: FetchProgress): Promise<PartsOutcome> {
-  const todo = parts.filter((p) => !partDone(folder, p.name));
+  const done = partsDone(folder);
+  const todo = parts.filter((p) => !done(p.name));
   const outcome: PartsOutcome = { failed: [], errors: [], codes: [] };
   for (let at = 0; at < todo.length; at += PARTS_PER_ENGINE) {
     if (context.signal.aborted) throw context.signal.reason;

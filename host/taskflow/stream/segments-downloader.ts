@@ -10,7 +10,7 @@ import type { UnitContext, UnitHandler, UnitInput } from '../types';
 import type { TaskContext } from '../unit-context';
 import { KeyRing, assembleTrack, trackParts } from './assemble';
 import { concatMedia } from './ffmpeg';
-import { fetchParts, partDone, type FetchProgress, type PartFile } from './fetch-segments';
+import { fetchParts, partsDone, type FetchProgress, type PartFile } from './fetch-segments';
 import { trackDuration, type Segment, type Track, type TrackFiles } from './segment';
 
 /** The failure of a task whose segments could not all be fetched. */
@@ -160,7 +160,8 @@ export function createSegmentsDownloader(config: (context: UnitContext) => Segme
     await mkdir(folder, { recursive: true });
     const parts = tracks.flatMap(([name, segments]) => trackParts(name, segments).parts);
     ctx.markDownloading();
-    const progress = new PartsProgress(ctx, parts.length, parts.filter((p) => partDone(folder, p.name)).length);
+    const done = partsDone(folder);
+    const progress = new PartsProgress(ctx, parts.length, parts.filter((p) => done(p.name)).length);
     const skip = await fetchAllParts(ctx, folder, parts, input.header, segmentRetries(ctx, cfg), progress);
     const files = await assembleTracks(ctx, folder, tracks, skip, input.header);
     return { uri: input.uri, header: input.header, kind: input.kind, ...files } satisfies UnitInput & TrackFiles;
