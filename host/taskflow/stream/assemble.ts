@@ -1,5 +1,5 @@
 import { createDecipheriv, createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, readFile as readFileCallback } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { once } from 'node:events';
@@ -59,6 +59,9 @@ export class KeyRing {
   }
 }
 
+/** A part's bytes; the callback form costs less per file than the promise one, which counts for many small parts. */
+const readPart = (path: string) => new Promise<Buffer>((resolve, reject) => readFileCallback(path, (error, data) => (error ? reject(error) : resolve(data))));
+
 function decrypt(data: Buffer, key: Buffer, ivHex: string): Buffer {
   const decipher = createDecipheriv('aes-128-cbc', key, Buffer.from(ivHex, 'hex'));
   try {
@@ -86,7 +89,7 @@ export async function assembleTrack(folder: string, track: string, segments: Seg
   });
   // Reads run a few files ahead of the writes.
   const reads: Array<Promise<Buffer>> = [];
-  const read = (at: number) => (reads[at] ??= readFile(join(folder, kept[at].name)));
+  const read = (at: number) => (reads[at] ??= readPart(join(folder, kept[at].name)));
   try {
     for (let at = 0; at < kept.length; at++) {
       for (let ahead = at; ahead < Math.min(kept.length, at + READ_AHEAD); ahead++) void read(ahead).catch(() => undefined);
