@@ -13,3 +13,19 @@ export const extensionApiTable = freezeTable({
 });
 
 export const extensionApi = bake(extensionApiTable);
+
+// Requests of the extension manager's page to its host part. The store queries go through the
+// host, so they take the host's certificates and the store address setting.
+export const extensionRequestsTable = freezeTable({
+  getExtensions: null,
+  toggleExtension: {},
+  deleteExtension: '',
+  installExtension: '',
+  cancelInstallExtension: '',
+  installLocalExtension: null,
+  storeQuery: {},
+  cancelStoreQuery: '',
+  storeInfo: null,
+});
+
+export const extensionRequests = bake(extensionRequestsTable);

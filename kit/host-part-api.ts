@@ -82,6 +82,8 @@ export interface HostFetchOptions {
   /** A text or bytes go as they are; anything else as JSON. */
   postData?: unknown;
   timeoutMs?: number;
+  /** Stops the request; it then rejects with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 /** What a host part receives from the host. */

@@ -15,6 +15,22 @@ export interface FetchOptions extends HostFetchOptions {
 
 const CA_FILE = 'basic.network.caFile';
 
+export interface DownloadOptions extends Pick<FetchOptions, 'caFile' | 'settings' | 'signal' | 'timeoutMs' | 'header'> {
+  /** The largest file taken; a longer answer fails the download. */
+  maxBytes: number;
+  onProgress?(received: number, total: number): void;
+}
+
+const settingsOf = (options: Pick<FetchOptions, 'settings' | 'caFile'>) => options.settings ?? { getSetting: (id: string) => (id === CA_FILE ? options.caFile : undefined) };
+
+/** Streams an http(s) answer into `file` through the host's fetch helper, with progress; resolves with its size. */
+export async function downloadFile(address: string, file: string, options: DownloadOptions): Promise<number> {
+  const header: Record<string, string> = {};
+  for (const [k, v] of Object.entries(options.header ?? {})) if (v !== undefined && v !== null) header[k] = String(v);
+  const fetched = await hostFetch(settingsOf(options), address, { header, file, signal: options.signal, maxBytes: options.maxBytes, timeoutMs: options.timeoutMs, onProgress: options.onProgress });
+  return fetched.size;
+}
+
 /**
  * One HTTP(S) request for host parts: `params` become the query, `header` the request fields and
  * `postData` the body. Resolves with the body as text; rejects on a status of 400 or more.
@@ -41,10 +57,10 @@ export async function fetchBytes(address: string, options: FetchOptions = {}): P
   }
   const method = (options.method || (body === undefined ? 'GET' : 'POST')).toUpperCase();
   // Without the host's settings, only the certificates given here; no proxy.
-  const settings = options.settings ?? { getSetting: (id: string) => (id === CA_FILE ? options.caFile : undefined) };
   try {
-    return (await hostFetch(settings, url.href, { method, header, body, maxBytes: options.maxBytes ?? FetchCap.page, timeoutMs: options.timeoutMs ?? 30_000 })).body;
+    return (await hostFetch(settingsOf(options), url.href, { method, header, body, signal: options.signal, maxBytes: options.maxBytes ?? FetchCap.page, timeoutMs: options.timeoutMs ?? 30_000 })).body;
   } catch (error) {
+    if (options.signal?.aborted) throw error;
     log.warn(`${method} ${url.host}${url.pathname} failed: ${(error as Error).message}`);
     throw error;
   }

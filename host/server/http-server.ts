@@ -79,7 +79,7 @@ export class HostServer extends Disposable {
   private readonly _http: Server;
   private readonly _wss: WebSocketServer;
   private readonly _proofTimeoutMs: number;
-  private readonly _routes: Array<{ prefix: string; handler: RouteHandler; guarded: boolean }> = [];
+  private _routes: Array<{ prefix: string; handler: RouteHandler; guarded: boolean }> = [];
 
   constructor(options: HostServerOptions) {
     super();
@@ -120,6 +120,8 @@ export class HostServer extends Disposable {
 
   /** Serves `handler` for every path under `prefix` ("/vendor/", "/"); longer prefixes win. */
   route(prefix: string, handler: RouteHandler, options: RouteOptions = {}): void {
+    // A package installed again, or over a built-in one, takes its prefix over.
+    this._routes = this._routes.filter((r) => r.prefix !== prefix);
     this._routes.push({ prefix, handler, guarded: !!options.guarded });
     this._routes.sort((a, b) => b.prefix.length - a.prefix.length);
   }
