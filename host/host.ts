@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_PORT, Disposable, getLogger, MAIN_CHANNEL, NOTIFICATION_CHANNEL, toDisposable, windowApi } from '../kit';
+import { DEFAULT_PORT, Disposable, getLogger, MAIN_CHANNEL, NOTIFICATION_CHANNEL, toDisposable, windowApi, type IDisposable } from '../kit';
 import { createPrivateFile, ensureDir, newEndpointToken, removeRuntimeFile, securePrivateFolder, writeRuntimeFile } from './data-dir';
 import type { Desktop } from './desktop';
 import {
@@ -14,17 +14,19 @@ import {
   mergeDictionary,
   Scheduler,
   themeRecord,
+  listContents,
   type ExtensionPackage,
   type LangTables,
+  type PackageChange,
 } from './extensions';
 import { makeMenuContext } from './menu-context';
 import { APP_WEB_HOST, createMainHandler, NotificationWindow, notificationRequests, openFailedToast, type HostServices, type MainHandler, type WindowRequestOptions } from './requests';
 import { HostServer, MessageServer } from './server';
 import { HeadlessShell, ShellEvent, type DesktopShell } from './shell';
-import { Reporter, SystemClipboard, SystemOpener, type Clipboard } from './system';
+import { pickFile, Reporter, SystemClipboard, SystemOpener, type Clipboard } from './system';
 import { registerTaskMenus, TaskActions } from './menus';
 import { Updater } from './update';
-import { hostCatalogue, manifestSection, MOVED_SETTINGS, SettingId } from './settings';
+import { hostCatalogue, manifestSection, MOVED_SETTINGS, packageSectionId, SettingId } from './settings';
 import { DATABASE_FILE, HostState, openDatabase, SettingsStore, TaskLogs, TaskStore, type Db, type SettingChange, type SettingsModel } from './store';
 import { Aria2Engine } from '../engines/aria2';
 import { createQuelvo, rankTaskflows, TaskflowPackages, TaskflowRunner } from './taskflow';
@@ -167,6 +169,7 @@ export class Host extends Disposable {
     const pages = options.pagesDir ?? join(ROOT_DIR, 'dist');
     this._pagesDir = pages;
     for (const pkg of this.extensions.load()) this._addPackage(pkg);
+    this.settings.setOptions(SettingId.Theme, this._themeOptions());
 
     const store = new TaskStore(this.db);
     const speeds = new SpeedHistory(store);
@@ -231,6 +234,7 @@ export class Host extends Disposable {
       timeLimitMs: options.hostPartTimeLimitMs,
       context: (pkg) =>
         makeHostContext(pkg, {
+          own: (child) => this._ownFor(pkg.name, child),
           extensions: this.extensions,
           messages: this.messages,
           scheduler: this.scheduler,
@@ -282,6 +286,7 @@ export class Host extends Disposable {
     );
     this.notices.followTasks(store, this.tasks);
     this._followSettings();
+    this._followInstalls(options.windowRequests);
     // After the runs have stopped and the tasks are written: this stop was clean.
     this._register(toDisposable(() => this._marked && state.set(RUN_MARKER, false)));
     // Last: every store above writes its pending changes before the database closes.
@@ -393,6 +398,101 @@ export class Host extends Disposable {
     // A built-in page is built into the pages folder; an installed package ships its built page.
     const dirs = pkg.builtin ? [join(this._pagesDir, 'extensions', 'content', pkg.name), pkg.dir] : [pkg.dir];
     this.server.serveDir(prefix, dirs, { scripts: true });
+  }
+
+  /** What each package's host part registered (menu providers), disposed when the package goes. */
+  private readonly _packageOwned = new Map<string, IDisposable[]>();
+
+  private _ownFor(name: string, child: IDisposable): IDisposable {
+    const list = this._packageOwned.get(name) ?? [];
+    list.push(child);
+    this._packageOwned.set(name, list);
+    return child;
+  }
+
+  private _disposeOwned(name: string): void {
+    for (const child of this._packageOwned.get(name) ?? []) child.dispose();
+    this._packageOwned.delete(name);
+  }
+
+  /** The theme entry's options: the system's choice and every theme package. */
+  private _themeOptions(): Record<string, string> {
+    const themes = this.extensions.packages('theme', true);
+    return { system: '_settings_theme_system', ...Object.fromEntries(themes.map((p) => [p.name, p.manifest.displayName ?? p.name])) };
+  }
+
+  /** Installing needs the store settings and the user; an installed or removed package is taken in or let go while the host runs. */
+  private _followInstalls(windowRequests: WindowRequestOptions | undefined): void {
+    const dictionary = () => this._services.dictionary();
+    this.extensions.installDeps = {
+      store: () => ({
+        site: this.settings.get<string>(SettingId.StoreSite) ?? '',
+        publicKey: this.settings.get<string>(SettingId.StorePublicKey) ?? '',
+        caFile: this.settings.get<string>(SettingId.CaFile) ?? '',
+      }),
+      pickPackage: () => pickFile('extension', windowRequests?.pickers),
+      confirm: async (question) => (await this.messages.requestWindow<boolean>(windowApi.confirm(dictionary()[question] ?? question))) === true,
+      notifyError: (message) => this.messages.emitWindow(windowApi.toastShow({ type: 'error', message })),
+    };
+    this._register(this.extensions.on<PackageChange>('package-installed', (change) => void this._takeIn(change)));
+    this._register(this.extensions.on<PackageChange>('package-removed', (change) => void this._letGo(change)));
+  }
+
+  private async _takeIn({ pkg, previous }: PackageChange): Promise<void> {
+    try {
+      if (previous) this._dropPackage(previous);
+      this._addPackage(pkg);
+      await this._announce(pkg);
+    } catch (error) {
+      log.error(`extension ${pkg.kind}/${pkg.name} installed but not taken in`, error);
+    }
+  }
+
+  private async _letGo({ pkg, restored }: PackageChange): Promise<void> {
+    try {
+      this._dropPackage(pkg);
+      if (pkg.kind === 'content' && !restored) this.messages.emitWindow(windowApi.contentRemoved(pkg.name));
+      if (restored) {
+        this._addPackage(restored);
+        await this._announce(restored);
+      } else {
+        this.messages.emitWindow(windowApi.languageChanged(this._services.dictionary()));
+        if (pkg.kind === 'theme') this._pushThemeOptions();
+      }
+    } catch (error) {
+      log.error(`extension ${pkg.kind}/${pkg.name} removed but not let go`, error);
+    }
+  }
+
+  /** Takes a package's parts out of the running host: settings section, taskflow, host part and its menus. */
+  private _dropPackage(pkg: ExtensionPackage): void {
+    if (pkg.manifest.settings) this.settings.removeSection(packageSectionId(pkg));
+    if (pkg.kind === 'taskflow') this._taskflowPackages.unload(pkg.name);
+    if (pkg.kind === 'content') {
+      this.hostParts.deactivate(pkg.name);
+      this._disposeOwned(pkg.name);
+    }
+  }
+
+  /** Makes a package live: its texts, its taskflow, its theme in the options, its host part and its content. */
+  private async _announce(pkg: ExtensionPackage): Promise<void> {
+    this.messages.emitWindow(windowApi.languageChanged(this._services.dictionary()));
+    if (pkg.kind === 'taskflow') await this._taskflowPackages.loadOne(pkg);
+    if (pkg.kind === 'theme') this._pushThemeOptions();
+    if (pkg.kind === 'content') {
+      this.hostParts.activate([pkg]);
+      const [usable] = await this.hostParts.usable([pkg]);
+      if (usable) {
+        const [content] = listContents([usable], this._services.baseUrl());
+        this.messages.emitWindow(windowApi.contentAdded(content));
+      }
+    }
+  }
+
+  private _pushThemeOptions(): void {
+    const options = this._themeOptions();
+    this.settings.setOptions(SettingId.Theme, options);
+    this.messages.emitWindow(windowApi.entryOptionsChanged({ id: SettingId.Theme, options }));
   }
 
   /** Pushes what a settings change means to the windows. */

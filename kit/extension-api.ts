@@ -29,3 +29,46 @@ export const extensionRequestsTable = freezeTable({
 });
 
 export const extensionRequests = bake(extensionRequestsTable);
+
+/** One extension as the extension manager's page shows it; store records have the same fields. */
+export interface ExtensionRecord {
+  id: string;
+  name: string;
+  author: string;
+  description: string;
+  displayName: string;
+  enable: boolean;
+  type: string;
+  /** Packed version of the newest version known. */
+  version: number;
+  /** Packed version of the installed copy. */
+  localVersion: number;
+  remote: unknown;
+  installed: boolean;
+  icon: string;
+  /** "confirm" on a store record: the user confirms before it installs. */
+  mark: string;
+  path: string;
+  rate: number;
+  rateNumber: number;
+  useNumber: number;
+}
+
+export interface ExtensionInstallState {
+  id: string;
+  installing: boolean;
+  percent: number;
+  speed: number;
+}
+
+/** The store's marker of a package the user confirms before it installs. */
+export const CONFIRM_MARK = 'confirm';
+
+/** A store query the page makes through its host part. */
+export interface StoreQuery {
+  kind: 'list' | 'versions';
+  /** The page's handle of the query, for cancelling it. */
+  queryId: string;
+  params?: Record<string, string>;
+  body?: unknown;
+}

@@ -94,7 +94,8 @@ export interface HostContext {
     on(event: string, callback: (value: any) => void): IDisposable;
     listExtensions(): HostExtension[];
     toggleExtension(type: string, name: string, enable: boolean): boolean;
-    deleteExtensionById(id: string): boolean;
+    /** Removes by kind and name when `kind` is given, so one of another kind with the same name stays. */
+    deleteExtensionById(id: string, kind?: string): boolean;
     installExtension(id: string): Promise<HostExtension | null>;
     cancelInstallExtension(id: string): Promise<void>;
     installLocalExtension(): Promise<InstallLocalResult>;

@@ -31,8 +31,8 @@ const HOST_METHODS: Array<[unknown, string]> = [
 
 const WINDOW_METHODS: Array<[unknown, string]> = [
   [0, 'getBadge speedUpdated adTick scaleFactorChanged'],
-  ['', 'playSound revealUrl switchContent confirm updateStatusChanged progress'],
-  [{}, 'downloadSelect pageAdded percentUpdated settingsChanged settingsRemoved settingsAdded entryOptionsChanged downloadInfoAdded languageChanged themeChanged fontChanged createDownload updateAvailable updateProgress toastShow windowSizeChanged notifyShow connectCheatSheetItem notificationAdded'],
+  ['', 'playSound revealUrl switchContent contentRemoved confirm updateStatusChanged progress'],
+  [{}, 'downloadSelect pageAdded contentAdded percentUpdated settingsChanged settingsRemoved settingsAdded entryOptionsChanged downloadInfoAdded languageChanged themeChanged fontChanged createDownload updateAvailable updateProgress toastShow windowSizeChanged notifyShow connectCheatSheetItem notificationAdded'],
   [[], 'downloadItems'],
   [true, 'adShow'],
   [false, 'connectCheatSheetShow mixerFormatPrompt searcherToggle searchPopupToggle'],

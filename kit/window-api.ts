@@ -9,6 +9,9 @@ export const windowApiTable = freezeTable({
   downloadSelect: {},
   revealUrl: '',
   pageAdded: {},
+  // A content installed (or updated) while the window runs, and one removed.
+  contentAdded: {},
+  contentRemoved: '',
   switchContent: '',
   downloadItems: [],
   speedUpdated: 0,

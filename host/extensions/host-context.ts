@@ -1,5 +1,5 @@
 import { arch, platform } from 'node:os';
-import type { HostContext, RequestMessage } from '../../kit';
+import type { HostContext, IDisposable, RequestMessage } from '../../kit';
 import type { MessageServer } from '../server';
 import type { SettingsStore } from '../store';
 import type { ContextMenuRegistry } from './context-menus';
@@ -11,6 +11,8 @@ import type { Scheduler } from './scheduler';
 export type { HostContext } from '../../kit';
 
 export interface HostContextDeps {
+  /** Keeps what the package registers, so it goes with the package. */
+  own?: (child: IDisposable) => IDisposable;
   extensions: ExtensionManager;
   messages: MessageServer;
   scheduler: Scheduler;
@@ -31,7 +33,7 @@ export function makeHostContext(pkg: ExtensionPackage, deps: HostContextDeps): H
       on: (event, callback) => extensions.on(event, callback),
       listExtensions: () => extensions.listExtensions(),
       toggleExtension: (type, name, enable) => extensions.toggleExtension(type, name, enable),
-      deleteExtensionById: (id) => extensions.deleteExtensionById(id),
+      deleteExtensionById: (id, kind) => extensions.deleteExtensionById(id, kind),
       installExtension: (id) => extensions.installExtension(id),
       cancelInstallExtension: (id) => extensions.cancelInstallExtension(id),
       installLocalExtension: () => extensions.installLocalExtension(),
@@ -47,6 +49,11 @@ export function makeHostContext(pkg: ExtensionPackage, deps: HostContextDeps): H
     update: { getEngineVersion: () => deps.engineVersion },
     settingsReader: { get: (id) => deps.settings.get(id) },
     machineInfo: { getId: () => deps.machineId, platform: platform(), arch: arch() },
-    contextMenu: { register: (channel, provider) => deps.contextMenus.register(channel, provider) },
+    contextMenu: {
+      register: (channel, provider) => {
+        const registration = deps.contextMenus.register(channel, provider);
+        return deps.own ? deps.own(registration) : registration;
+      },
+    },
   };
 }

@@ -55,6 +55,12 @@ export class HostParts {
     }
   }
 
+  /** Forgets a removed content's host part; its channel answers nothing from then on. */
+  deactivate(name: string): void {
+    this._outcomes.delete(name);
+    this._options.messages.unregisterHandler(name);
+  }
+
   /** The packages whose content can be shown: without a host part, or with one that is active. */
   async usable(packages: ExtensionPackage[]): Promise<ExtensionPackage[]> {
     const ok = await Promise.all(packages.map((pkg) => this._outcomes.get(pkg.name) ?? (hostPartFile(pkg) ? false : true)));
@@ -66,7 +72,9 @@ export class HostParts {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), limit)));
     const run = (async () => {
-      const module = (await import(pathToFileURL(runnableModule(pkg, file)).href)) as { default?: unknown };
+      // An installed package may come again in a new version at the same path.
+      const address = pathToFileURL(runnableModule(pkg, file)).href + (pkg.builtin ? '' : `?v=${Date.now()}`);
+      const module = (await import(address)) as { default?: unknown };
       const activate = module.default;
       if (typeof activate !== 'function') throw new Error('its default export is not a function');
       const handler: unknown = await activate({

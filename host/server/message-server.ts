@@ -110,6 +110,11 @@ export class MessageServer extends Emitter {
     );
   }
 
+  unregisterHandler(channel: string): void {
+    this._pending.delete(channel);
+    this._handlers.delete(channel);
+  }
+
   /** Takes a connection that passed the endpoint's checks; `welcome` holds the host's proof for the page. */
   attach(ws: WebSocket, channel: string, sessionId: string, welcome: { proof: string; key: string }): void {
     let session = this._sessions.get(sessionId);

@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { PROXY_SETTING_ID, ProxyMode } from '../../engines/proxy';
-import { WEB_SITE_HOST } from '../../kit';
+import { STORE_PUBLIC_KEY_SETTING, STORE_SITE_SETTING, WEB_SITE_HOST } from '../../kit';
 import { BROWSER_PATH_SETTING } from '../shell';
 import type { SettingsModel } from '../store';
 
@@ -39,6 +39,10 @@ export const SettingId = {
   UpdatePublicKey: 'basic.update.publicKey',
   /** Where problem reports about a download's address go; reporting is off while it is empty. */
   ReportAddress: 'basic.contact.reportAddress',
+  /** The extension store's address (https); the page's queries, the update check and the downloads use it. */
+  StoreSite: STORE_SITE_SETTING,
+  /** The public key (PEM) that signs the store's packages; empty refuses every store install. */
+  StorePublicKey: STORE_PUBLIC_KEY_SETTING,
 } as const;
 
 /** Ids a setting had before it moved; its stored value moves over once, at start. */
@@ -95,6 +99,7 @@ export function hostCatalogue(): SettingsModel {
       { id: 'taskunit.segments', name: '_settings_section_segments', brief: '_settings_section_segments_brief' },
       { id: 'taskunit.mixer', name: '_settings_section_mixer', brief: '_settings_section_mixer_brief' },
       { id: 'extension.update', name: '_settings_section_extension_update', brief: '_settings_section_extension_update_brief' },
+      { id: 'extension.store', name: '_settings_section_extension_store', brief: '_settings_section_extension_store_brief' },
     ],
     entries: [
       { id: SettingId.Language, type: 'select', mode: immediate, value: systemLanguage(), hint: '_settings_language', options: { zh: '_settings_language_zh', en: '_settings_language_en' } },
@@ -183,6 +188,8 @@ export function hostCatalogue(): SettingsModel {
       { id: SettingId.SegmentsAllowErrors, type: 'check', mode: immediate, value: false, hint: '_settings_segments_allow_errors', desc: '_settings_segments_allow_errors_desc' },
       { id: SettingId.MixerToMp4, type: 'check', mode: immediate, value: false, hint: '_settings_mixer_to_mp4', desc: '_settings_mixer_to_mp4_desc' },
       { id: SettingId.ExtensionSilentInstall, type: 'check', mode: immediate, value: false, hint: '_settings_extension_silent_install' },
+      { id: SettingId.StoreSite, type: 'input', mode: immediate, value: `https://store.${APP_WEB_SITE}`, hint: '_settings_extension_store_site', placeholder: `https://store.${APP_WEB_SITE}` },
+      { id: SettingId.StorePublicKey, type: 'textarea', mode: immediate, value: '', hint: '_settings_extension_store_public_key', desc: '_settings_extension_store_public_key_desc' },
     ],
   };
 }

@@ -85,6 +85,12 @@ export class SettingsStore extends Emitter {
     return removed;
   }
 
+  /** Replaces the options of an entry (a select whose choices come from the installed packages). */
+  setOptions(id: string, options: unknown): void {
+    const e = this._entries.get(id);
+    if (e) this._entries.set(id, { ...e, options } as SettingsEntry);
+  }
+
   has(id: string): boolean {
     return this._entries.has(id);
   }

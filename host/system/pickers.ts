@@ -13,6 +13,7 @@ export interface PickerOptions {
 const FILE_KINDS: Record<string, { label: string; patterns: string[] }> = {
   pem: { label: 'PEM', patterns: ['*.pem', '*.crt', '*.cer'] },
   program: { label: 'Program', patterns: [] },
+  extension: { label: 'Quelvo extension', patterns: ['*.qvx', '*.zip'] },
 };
 
 function kindOf(kind: string | undefined) {

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { getLogger } from '../../kit';
 import { packageFile, runnableModule, type ExtensionManager, type ExtensionPackage } from '../extensions';
@@ -33,8 +34,14 @@ function moduleFile(pkg: ExtensionPackage, name: string | undefined): string | u
   return undefined;
 }
 
+const requireCache = createRequire(import.meta.url).cache;
+
+/** An installed package may come again in a new version at the same path: it is read afresh. */
 async function importModule(pkg: ExtensionPackage, file: string): Promise<Record<string, unknown>> {
-  return (await import(pathToFileURL(runnableModule(pkg, file)).href)) as Record<string, unknown>;
+  const path = runnableModule(pkg, file);
+  if (pkg.builtin) return (await import(pathToFileURL(path).href)) as Record<string, unknown>;
+  delete requireCache[path];
+  return (await import(`${pathToFileURL(path).href}?v=${Date.now()}`)) as Record<string, unknown>;
 }
 
 function compileRules(pkg: ExtensionPackage, module: unknown): CompiledRule[] {
@@ -66,30 +73,38 @@ export class TaskflowPackages {
   }
 
   async load(): Promise<void> {
-    for (const pkg of this._extensions.packages('taskflow', true)) {
-      const loaded: LoadedTaskflow = { pkg, rules: [] };
-      this._loaded.set(pkg.name, loaded);
-      const rulesFile = moduleFile(pkg, pkg.manifest.extend.supports);
-      try {
-        if (rulesFile) loaded.rules = compileRules(pkg, await importModule(pkg, rulesFile));
-      } catch (error) {
-        log.error(`taskflow ${pkg.name}: rules module not loaded`, error);
-      }
-      const unitsFile = moduleFile(pkg, pkg.manifest.entry);
-      if (!unitsFile) {
-        loaded.unitsProblem = `The taskflow ${pkg.name} has no units module`;
-        continue;
-      }
-      try {
-        const module = await importModule(pkg, unitsFile);
-        // A CommonJS module of an installed package arrives as its default export.
-        loaded.units = (module.start || module.__suggest__ ? module : (module.default ?? module)) as UnitsModule;
-        if (!loaded.units.start) loaded.unitsProblem = `The taskflow ${pkg.name} cannot run downloads in this version`;
-      } catch (error) {
-        log.error(`taskflow ${pkg.name}: units module not loaded`, error);
-        loaded.unitsProblem = `The taskflow ${pkg.name} could not be loaded: ${(error as Error).message}`;
-      }
+    for (const pkg of this._extensions.packages('taskflow', true)) await this.loadOne(pkg);
+  }
+
+  /** Loads (or loads again, after an install) one package's modules. */
+  async loadOne(pkg: ExtensionPackage): Promise<void> {
+    const loaded: LoadedTaskflow = { pkg, rules: [] };
+    this._loaded.set(pkg.name, loaded);
+    const rulesFile = moduleFile(pkg, pkg.manifest.extend.supports);
+    try {
+      if (rulesFile) loaded.rules = compileRules(pkg, await importModule(pkg, rulesFile));
+    } catch (error) {
+      log.error(`taskflow ${pkg.name}: rules module not loaded`, error);
     }
+    const unitsFile = moduleFile(pkg, pkg.manifest.entry);
+    if (!unitsFile) {
+      loaded.unitsProblem = `The taskflow ${pkg.name} has no units module`;
+      return;
+    }
+    try {
+      const module = await importModule(pkg, unitsFile);
+      // A CommonJS module of an installed package arrives as its default export.
+      loaded.units = (module.start || module.__suggest__ ? module : (module.default ?? module)) as UnitsModule;
+      if (!loaded.units.start) loaded.unitsProblem = `The taskflow ${pkg.name} cannot run downloads in this version`;
+    } catch (error) {
+      log.error(`taskflow ${pkg.name}: units module not loaded`, error);
+      loaded.unitsProblem = `The taskflow ${pkg.name} could not be loaded: ${(error as Error).message}`;
+    }
+  }
+
+  /** Forgets a removed package. */
+  unload(name: string): void {
+    this._loaded.delete(name);
   }
 
   get(name: string): LoadedTaskflow | undefined {

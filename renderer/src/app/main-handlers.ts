@@ -12,7 +12,7 @@ import { downloadTabSwitched, revealItemByUrl, testDownloadItems, type EmitItem 
 import { connectCheatSheetItemChanged, connectCheatSheetShow, mixerFormatPromptChanged } from '../store/slices/extras';
 import { lngChanged } from '../store/slices/language';
 import { windowSizeChanged } from '../store/slices/main';
-import { pageAdded, setActive } from '../store/slices/pages';
+import { contentAdded, contentRemoved, pageAdded, setActive } from '../store/slices/pages';
 import { entryOptionsChanged, settingsAdded, settingsChanged, settingsRemoved } from '../store/slices/settings';
 import { updateAvailable, updateProgressChanged, updateStatusChanged } from '../store/slices/window-control';
 import type { ConfirmOptions } from 'qv';
@@ -43,6 +43,8 @@ export function createMainHandlers({ store, select, theme, client, confirm }: Ma
     },
     revealUrl: (id: string) => void dispatch(revealItemByUrl(id)),
     pageAdded: (body: { contentId: string; pageInfo: never }) => void dispatch(pageAdded({ contentId: body?.contentId, page: body?.pageInfo })),
+    contentAdded: (content: never) => void dispatch(contentAdded(content)),
+    contentRemoved: (name: string) => void dispatch(contentRemoved(name)),
     switchContent: (body: Parameters<typeof setActive>[0]) => void dispatch(setActive(body)),
     downloadInfoAdded: (record: never) => void dispatch(downloadTabSwitched(record)),
     downloadItems: (items: EmitItem[]) => {

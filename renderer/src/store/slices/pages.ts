@@ -69,6 +69,20 @@ export const pagesSlice = createSlice({
       if (!content.pages.some((p) => p.title === page.title)) content.pages.push(page);
       content.currentPage = page.title;
     },
+    contentAdded: (state, action: PayloadAction<ContentDescriptor>) => {
+      const content = action.payload;
+      if (!content?.name) return;
+      if (!state.entities[content.name]) state.ids.push(content.name);
+      state.entities[content.name] = { ...content, currentPage: content.pages?.[0]?.title };
+      sortIds(state);
+    },
+    contentRemoved: (state, action: PayloadAction<string>) => {
+      const name = action.payload;
+      if (!state.entities[name]) return;
+      delete state.entities[name];
+      state.ids = state.ids.filter((id) => id !== name);
+      if (state.current === name) state.current = state.ids.includes('dashboard') ? 'dashboard' : (state.ids[0] ?? null);
+    },
   },
   extraReducers: (builder) => {
     builder
@@ -93,7 +107,7 @@ export const pagesSlice = createSlice({
   },
 });
 
-export const { setActive, pageAdded } = pagesSlice.actions;
+export const { setActive, pageAdded, contentAdded, contentRemoved } = pagesSlice.actions;
 
 type S = { pages: PagesState };
 export const selectContentIds = (state: S) => state.pages.ids;
