@@ -433,9 +433,9 @@ export class Host extends Disposable {
       pickPackage: () => pickFile('extension', windowRequests?.pickers),
       confirm: async (question) => (await this.messages.requestWindow<boolean>(windowApi.confirm(dictionary()[question] ?? question))) === true,
       notifyError: (message) => this.messages.emitWindow(windowApi.toastShow({ type: 'error', message })),
+      takeIn: (change) => this._takeIn(change),
+      letGo: (change) => void this._letGo(change),
     };
-    this._register(this.extensions.on<PackageChange>('package-installed', (change) => void this._takeIn(change)));
-    this._register(this.extensions.on<PackageChange>('package-removed', (change) => void this._letGo(change)));
   }
 
   private async _takeIn({ pkg, previous }: PackageChange): Promise<void> {

@@ -23,6 +23,10 @@ export interface InstallDeps {
   confirm(question: string): Promise<boolean>;
   /** Tells the user why an install failed. */
   notifyError(message: string): void;
+  /** Makes an installed package live in the running host; awaited before the install counts as done. */
+  takeIn(change: PackageChange): Promise<void>;
+  /** Takes a removed package out of the running host. */
+  letGo(change: PackageChange): void;
 }
 
 /** The largest package downloaded from the store. */
@@ -145,7 +149,7 @@ export class ExtensionManager extends Emitter {
     if (restored && this.compiledRoot) restored.compiledDir = join(this.compiledRoot, pkg.kind, pkg.name);
     this._packages = this._packages.flatMap((p) => (p !== pkg ? [p] : restored ? [restored] : []));
     log.info(`extension ${pkg.kind}/${pkg.name} removed${restored ? '; the built-in one is back' : ''}`);
-    this.fire('package-removed', { pkg, restored } satisfies PackageChange);
+    this.installDeps?.letGo({ pkg, restored });
     this.fire('uninstalled', { ext: this.toHostExtension(pkg) });
     if (restored) this.fire('installDone', { ext: this.toHostExtension(restored) });
     return true;
@@ -273,7 +277,7 @@ export class ExtensionManager extends Emitter {
       const previous = this._packages.find((p) => p.kind === kind && p.name === name);
       this._packages = previous ? this._packages.map((p) => (p === previous ? pkg : p)) : [...this._packages, pkg];
       log.info(`extension ${kind}/${name} ${pkg.manifest.version} installed${previous ? ` over ${previous.manifest.version}` : ''}`);
-      this.fire('package-installed', { pkg, previous } satisfies PackageChange);
+      await this.installDeps?.takeIn({ pkg, previous });
       this.fire('installDone', { ext: this.toHostExtension(pkg) });
       return pkg;
     } finally {

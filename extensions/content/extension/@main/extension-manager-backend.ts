@@ -14,7 +14,7 @@ const INSTALLED_MARK = 'none';
  * and `installProgressChanged` ({id, percent, speed}).
  */
 export class ExtensionManagerBackend extends Manager<BackendContext> {
-  static ins?: ExtensionManagerBackend;
+  declare static ins?: ExtensionManagerBackend;
   readonly transpiledExtensionMap = new Map<string, ExtensionRecord>();
   private _subscriptions: IDisposable[] = [];
   private _progress?: IDisposable;
