@@ -83,7 +83,7 @@ describe('installing from the store', () => {
     const offered = async () => ((await client.requestMain(hostApi.getTaskflowsMeta(address))) as Array<{ name: string }>).map((m) => m.name);
     expect(await offered()).toContain('blob__');
     const folder = mkdtempSync(join(tmpdir(), 'qv-ext-dl-'));
-    await client.requestMain(hostApi.createDownload({ url: address, path: folder, taskflow: 'blob__', filename: 'data.bin' }));
+    await client.requestMain(hostApi.createDownload({ url: address, path: folder, taskflow: 'blob__' }));
     const task = host.tasks.store.list().at(-1)!;
     expect(task.taskflow).toBe('blob__');
     await until(() => ['succeed', 'failed'].includes(host.tasks.store.get(task.id)?.status ?? ''), 20_000);

@@ -22,7 +22,16 @@ export function taskflowPackage(id: string, version = '1.0.0', extra: Partial<St
       'main.js': `const { makeUnit, downloaders, postProcessors } = quelvo;
 const dist = makeUnit('dist', null, postProcessors.createDist());
 const download = makeUnit('downloader', dist, downloaders.createGeneralDownloader(async (context) => ({ maxTryCnt: Number(context.getSettings('tries')) || 0 })));
-module.exports = { start: (context, input) => ({ unit: download, input }) };
+module.exports = {
+  start(context, input) {
+    if (!context.getItem().filename) {
+      const last = decodeURIComponent(input.uri.split(/[?#]/)[0].split('/').pop() || 'blob');
+      const dot = last.lastIndexOf('.');
+      context.update(dot > 0 ? { filename: last.slice(0, dot), ext: last.slice(dot + 1) } : { filename: last });
+    }
+    return { unit: download, input };
+  },
+};
 `,
     },
     ...extra,

@@ -93,6 +93,8 @@ export async function startExtensionStore(options: StoreOptions) {
   const packages = new Map(options.packages.map((p) => [p.id, p]));
   const chunkBytes = options.chunkBytes ?? 16 * 1024;
   const chunkDelayMs = options.chunkDelayMs ?? 20;
+  /** Changed while the store runs: how long list queries take. */
+  const delays = { listMs: options.listDelayMs ?? 0 };
 
   const archive = (p: StorePackage): Buffer => {
     const files: ZipEntry[] = Object.entries(p.files).map(([name, data]) => ({ name, data }));
@@ -128,7 +130,7 @@ export async function startExtensionStore(options: StoreOptions) {
         const found = [...packages.values()].filter((p) => (!q.type || p.type === q.type) && (!keyword || [p.id, p.displayName ?? '', p.description ?? ''].some((f) => f.includes(keyword))));
         const size = q.pageSize ?? 20;
         const page = found.slice(((q.current ?? 1) - 1) * size, (q.current ?? 1) * size).map(storeRecord);
-        return void setTimeout(() => !res.destroyed && json(page), options.listDelayMs ?? 0);
+        return void setTimeout(() => !res.destroyed && json(page), delays.listMs);
       }
       if (path === StorePath.versions || path === StorePath.check) {
         const sent = (body ?? {}) as Record<string, number>;
@@ -162,6 +164,7 @@ export async function startExtensionStore(options: StoreOptions) {
   return {
     url,
     faults,
+    delays,
     requests,
     packages,
     /** Puts a package (a new one, or a new version of one) on the store. */

@@ -67,7 +67,7 @@ export function ExtensionList({ type, category, keyword }: ListProps) {
         request,
         {
           kind: 'list',
-          params: { plat: `${api.platform}-${api.arch ?? ''}`, lng: lng ?? '' },
+          params: { plat: api.arch ? `${api.platform}-${api.arch}` : api.platform, lng: lng ?? '' },
           body: { current: n + 1, pageSize: PAGE_SIZE, keyword: k, ...(c !== ALL ? { type: c } : {}) },
         },
         abort.signal,
