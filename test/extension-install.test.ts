@@ -118,6 +118,8 @@ describe('installing from the store', () => {
     expect(await client.request('store-page', { method: 'hello', body: null })).toBe('hello from store-page 1.0.1');
     expect(await ext(extensionRequests.deleteExtension('store-page'))).toBe(true);
     expect(on('__main', 'contentRemoved')).toContain('store-page');
+    // Its channel goes with it.
+    expect(await client.request('store-page', { method: 'hello', body: null })).toBeUndefined();
     expect((await client.requestMain(hostApi.getContents())).map((c: { name: string }) => c.name)).not.toContain('store-page');
   }, 60_000);
 
@@ -166,6 +168,20 @@ describe('installing from the store', () => {
       expect(store.requests.length).toBe(asked);
       host.settings.change(id, old);
     }
+  });
+
+  it('brings a built-in back when the user copy that stood in for it is deleted', async () => {
+    store.publish(taskflowPackage('trivial__', '2.0.0'));
+    const record = (id: string) => ext<ExtensionRecord[]>(extensionRequests.getExtensions()).then((list) => list!.find((r) => r.id === id));
+    expect(await ext(extensionRequests.installExtension('trivial__'))).toMatchObject({ version: 131072, remote: 'local' });
+    expect(await record('trivial__')).toMatchObject({ version: 131072, remote: 'local' });
+    expect(await ext(extensionRequests.deleteExtension('trivial__'))).toBe(true);
+    expect(await record('trivial__')).toMatchObject({ version: 65536, remote: 'builtin' });
+    expect(userFolders('taskflow')).toEqual([]);
+    // The built-in one runs again: its rules take web addresses.
+    expect(((await client.requestMain(hostApi.getTaskflowsMeta(files.url('/blob/data.bin')))) as Array<{ name: string }>).map((m) => m.name)).toContain('trivial__');
+    // Built-ins themselves are never deleted.
+    expect(await ext(extensionRequests.deleteExtension('trivial__'))).toBe(false);
   });
 
   it('never switches off the extension manager or the settings', async () => {
