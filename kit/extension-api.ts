@@ -72,3 +72,6 @@ export interface StoreQuery {
   params?: Record<string, string>;
   body?: unknown;
 }
+
+/** Contents that cannot be switched off: without them there is no way back to switch them on. */
+export const UNSWITCHABLE_CONTENTS: readonly string[] = ['extension', 'settings'];

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { Emitter, getLogger, storePackageAddress } from '../../kit';
+import { Emitter, getLogger, storePackageAddress, UNSWITCHABLE_CONTENTS } from '../../kit';
 import type { Db } from '../store';
 import { downloadFile, fetchContent } from './fetch-content';
 import { EXTENSION_KINDS, isSafeExtensionName, type ExtensionKind } from './manifest';
@@ -33,7 +33,7 @@ export interface InstallDeps {
 export const MAX_PACKAGE_BYTES = 64 * 1024 * 1024;
 
 /** Content extensions that cannot be switched off: without them there is no way back. */
-export const UNSWITCHABLE = new Set(['content/extension', 'content/settings']);
+export const UNSWITCHABLE = new Set(UNSWITCHABLE_CONTENTS.map((name) => `content/${name}`));
 
 /** A package installed (`previous` the one it replaced) or removed (`restored` the built-in one back in its place). */
 export interface PackageChange {

@@ -7,11 +7,13 @@ import { EXTENSION_CHANNEL, STORE_PUBLIC_KEY_SETTING, STORE_SITE_SETTING, type E
 import type { Desktop } from '../../host/desktop';
 import type { Host } from '../../host/host';
 import { SettingId } from '../../host/settings';
-import { taskflowPackage } from '../extension-packages';
+import { contentPackage, taskflowPackage } from '../extension-packages';
 import { makeTestCertificate, startTestServer, type TestServer } from '../servers';
 import { startExtensionStore, type ExtensionStore, type StorePackage } from '../servers/extension-store';
 import { writeZip } from '../servers/zip-writer';
-import { sentFrames, startBench, storeState, type Bench, type Win } from './harness';
+import { expectScreenshot, sentFrames, startBench, storeState, type Bench, type Win } from './harness';
+
+const SCREENS = join(import.meta.dirname, 'extension-manager-screens');
 
 // The extension manager page in the built main window, against a real host and the store stand-in.
 const signer = generateKeyPairSync('ed25519');
@@ -91,6 +93,7 @@ describe('with the update question', () => {
     const blob = taskflowPackage('blob__', '1.0.0', { description: 'Blob downloader' });
     // Heavy enough that the download reports progress several times.
     const packages: StorePackage[] = [{ ...blob, files: { ...blob.files, 'weight.bin': randomBytes(60_000) } }, { ...slow, files: { ...slow.files, 'weight.bin': randomBytes(300_000) } }, ...MANY];
+    packages.push(contentPackage('store-page'));
     for (const id of ['cut__', 'badsig__', 'named__', 'escape__']) packages.push(taskflowPackage(id, '1.0.0', { description: `Faulty ${id}` }));
     store = await startExtensionStore({ signer: signer.privateKey, key: certs.key, cert: certs.cert, packages, chunkBytes: 2048, chunkDelayMs: 20 });
     store.faults.cut.add('cut__');
@@ -136,6 +139,12 @@ describe('with the update question', () => {
     await row(win, 'upd1__').locator('[data-old-version]').waitFor();
     expect(await row(win, 'upd1__').locator('[data-version]').innerText()).toBe('1.0.0 - 1.0.1');
     expect(await row(win, 'upd1__').locator('[data-action]').evaluateAll((b) => b.map((x) => x.getAttribute('data-action')))).toEqual(['view', 'update', 'delete']);
+    await win.page.mouse.move(500, 600);
+    await win.page.locator('.ant-tooltip:visible').waitFor({ state: 'detached' }).catch(() => undefined);
+    await win.page.waitForFunction(() => ![...document.querySelectorAll('.ant-tooltip')].some((t) => (t as HTMLElement).offsetParent && !t.classList.contains('ant-tooltip-hidden')));
+    expect(await row(win, 'extension').locator('.ant-switch').isDisabled()).toBe(true);
+    expect(await row(win, 'trivial__').locator('.ant-switch').isDisabled()).toBe(false);
+    expectScreenshot(await layer(win).screenshot({ animations: 'disabled' }), join(SCREENS, 'installed-tab.png'));
   });
 
   it('loads page 1 of the store on the cloud tab and the next on scroll; a new keyword aborts the running query', async () => {
@@ -272,6 +281,37 @@ describe('with the update question', () => {
     expect(await win.page.locator('.ant-message-notice').count()).toBeLessThanOrEqual(toasts);
     picked = '';
   });
+});
+
+describe('a content installed while the window runs', () => {
+  it('appears in the content bar with its page talking to its host part, and goes when deleted', async () => {
+    const store = await startExtensionStore({ signer: signer.privateKey, key: certs.key, cert: certs.cert, packages: [contentPackage('store-page')] });
+    const bench = await startBench({
+      beforeStart: (host) => {
+        host.settings.change(STORE_SITE_SETTING, store.url);
+        host.settings.change(STORE_PUBLIC_KEY_SETTING, publicKey);
+        host.settings.change(SettingId.CaFile, certs.certFile);
+      },
+    });
+    try {
+      const win = await bench.open();
+      await openManager(win);
+      await tabButton(win, 'Cloud').click();
+      await row(win, 'store-page', 'cloud').locator('[data-action="install"]').click();
+      const button = win.page.locator('[data-content-button="store-page"]:not([disabled])');
+      await button.click();
+      expect(await win.page.locator('[data-content="store-page"] [data-store-page="store-page"]', { hasText: 'hello from store-page 1.0.0' }).innerText()).toBe('hello from store-page 1.0.0');
+      await win.page.locator('[data-content-button="extension"]').click();
+      await tabButton(win, 'Installed').click();
+      await row(win, 'store-page').locator('[data-action="delete"]').click();
+      await confirmDialog(win, true);
+      await button.waitFor({ state: 'detached' });
+      expect((await storeState(win)).pages.ids).not.toContain('store-page');
+    } finally {
+      await bench.stop();
+      await store.close();
+    }
+  }, 60_000);
 });
 
 const search = (w: Win) => layer(w).locator('.quelvo-navigation-search input');

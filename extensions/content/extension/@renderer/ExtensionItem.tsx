@@ -1,7 +1,7 @@
 import { Switch } from 'qv';
 import { memo } from 'react';
 import { useSelector } from 'react-redux';
-import { extensionRequests, formatVersion } from '../../../../kit';
+import { extensionRequests, formatVersion, UNSWITCHABLE_CONTENTS } from '../../../../kit';
 import { usePageRequest, useTranslate } from '../../../../qv/page';
 import { selectInstalledById, selectInstallState, selectRemoteById, type ExtensionState } from './extension-slice';
 import { ExtensionActions } from './ExtensionActions';
@@ -20,7 +20,7 @@ export const ExtensionItem = memo(function ExtensionItem({ type, id }: { type: s
   return (
     <div className={styles.container} data-extension-item={id} data-tab={type}>
       <div className={styles.titleLine}>
-        <span className={styles.title}>{item.displayName}</span>
+        <span className={styles.title}>{t(item.displayName)}</span>
         <span className={styles.version} data-version="">
           {older ? (
             <>
@@ -33,7 +33,12 @@ export const ExtensionItem = memo(function ExtensionItem({ type, id }: { type: s
       </div>
       <div className={styles.desc}>{t(item.description)}</div>
       {type !== 'cloud' && item.installed ? (
-        <Switch className={styles.switch} size="small" checked={item.enable} onChange={(enable) => void request(extensionRequests.toggleExtension({ id, enable }))} />
+        <Switch
+          className={styles.switch}
+          size="small"
+          checked={item.enable}
+          disabled={item.type === 'content' && UNSWITCHABLE_CONTENTS.includes(item.name)}
+          onChange={(enable) => void request(extensionRequests.toggleExtension({ id, enable }))} />
       ) : null}
       <ExtensionActions type={type} item={item} installState={installState} />
       {type === 'cloud' && installState?.installing ? (
