@@ -8,6 +8,7 @@ import type { Desktop } from '../../host/desktop';
 import type { Host } from '../../host/host';
 import { SettingId } from '../../host/settings';
 import { contentPackage, taskflowPackage } from '../extension-packages';
+import { until } from '../host-client';
 import { makeTestCertificate, startTestServer, type TestServer } from '../servers';
 import { startExtensionStore, type ExtensionStore, type StorePackage } from '../servers/extension-store';
 import { writeZip } from '../servers/zip-writer';
@@ -27,16 +28,6 @@ let picked = '';
 /** Many taskflows, so that the store list has a second page. */
 const MANY = Array.from({ length: 24 }, (_, i) => taskflowPackage(`many${String(i).padStart(2, '0')}__`));
 const UPDATED = ['upd1__', 'upd2__', 'upd3__'];
-
-async function until<T>(probe: () => T | undefined | false | Promise<T | undefined | false>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** A host whose store is the stand-in, with three store extensions installed at 1.0.0 and 1.0.1 on the store. */
 async function startStoreBench(store: ExtensionStore, silent: boolean): Promise<Bench> {
