@@ -28,7 +28,20 @@ export const extensionRequestsTable = freezeTable({
   storeInfo: null,
 });
 
-export const extensionRequests = bake(extensionRequestsTable);
+/** What the extension manager's host part answers, by request. */
+export interface ExtensionReplies {
+  getExtensions: ExtensionRecord[];
+  toggleExtension: boolean | null;
+  deleteExtension: boolean | null;
+  installExtension: ExtensionRecord | null;
+  cancelInstallExtension: void;
+  installLocalExtension: { ok: boolean; message: string; cancelled: boolean };
+  storeQuery: StoreAnswer;
+  cancelStoreQuery: void;
+  storeInfo: { front: string; page: string };
+}
+
+export const extensionRequests = bake<typeof extensionRequestsTable, ExtensionReplies>(extensionRequestsTable);
 
 /** One extension as the extension manager's page shows it; store records have the same fields. */
 export interface ExtensionRecord {
@@ -63,6 +76,9 @@ export interface ExtensionInstallState {
 
 /** The store's marker of a package the user confirms before it installs. */
 export const CONFIRM_MARK = 'confirm';
+
+/** The store's answer to a query, or why there is none. */
+export type StoreAnswer = { ok: true; data: unknown } | { ok: false; error: string; aborted?: boolean };
 
 /** A store query the page makes through its host part. */
 export interface StoreQuery {

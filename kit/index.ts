@@ -13,7 +13,7 @@ export type * from './taskflow-api';
 export type * from './host-part-api';
 export { windowApi, windowApiTable, type WindowMethod } from './window-api';
 export { notificationApi, notificationApiTable, type NotificationMethod, type NotificationRecord } from './notification-api';
-export { CONFIRM_MARK, UNSWITCHABLE_CONTENTS, extensionApi, extensionApiTable, extensionRequests, extensionRequestsTable, EXTENSION_CHANNEL, type ExtensionInstallState, type ExtensionRecord, type StoreQuery } from './extension-api';
+export { CONFIRM_MARK, UNSWITCHABLE_CONTENTS, extensionApi, extensionApiTable, extensionRequests, extensionRequestsTable, EXTENSION_CHANNEL, type ExtensionInstallState, type ExtensionRecord, type ExtensionReplies, type StoreAnswer, type StoreQuery } from './extension-api';
 export { AddConflictMode, CacheMode, CacheModeNoDelay, CookieKind, ExposeLevel, MediaKind, SchedulePriority, COMPOSE_FLOW } from './enums';
 export { DEFAULT_PORT, ENDPOINT_PATH, MAIN_CHANNEL, NOTIFICATION_CHANNEL } from './channels';
 export { decodeFrame, encodeFrame, FrameError, isEnvelope, makeEnvelope, type Envelope, type EnvelopeType } from './envelope';

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EXTENSION_CHANNEL, extensionRequests, hostApi, STORE_PUBLIC_KEY_SETTING, STORE_SITE_SETTING, type ClientManager, type ExtensionRecord } from '../kit';
+import { EXTENSION_CHANNEL, extensionRequests, hostApi, STORE_PUBLIC_KEY_SETTING, STORE_SITE_SETTING, type ClientManager, type RequestMessage } from '../kit';
 import { Host } from '../host/host';
 import { SettingId } from '../host/settings';
 import { connectToHost, until, type Push } from './host-client';
@@ -22,7 +22,7 @@ let pushes: Push[];
 let dataDir: string;
 let certFile: string;
 
-const ext = <T = unknown>(message: { method: string; body: unknown }) => client.request<T>(EXTENSION_CHANNEL, message);
+const ext = <M extends RequestMessage<any, any>>(message: M) => client.request(EXTENSION_CHANNEL, message);
 const on = (channel: string, method: string) => pushes.filter((p) => p.channel === channel && p.method === method).map((p) => p.body);
 const userFolders = (kind: string) => (existsSync(join(dataDir, 'extensions', kind)) ? readdirSync(join(dataDir, 'extensions', kind)) : []);
 
@@ -63,7 +63,7 @@ afterAll(async () => {
 
 describe('installing from the store', () => {
   it('installs a taskflow live: progress, its settings, its texts, offered and downloading; off, on and deleted', async () => {
-    const record = await ext<ExtensionRecord>(extensionRequests.installExtension('blob__'));
+    const record = await ext(extensionRequests.installExtension('blob__'));
     expect(record).toMatchObject({ id: 'blob__', type: 'taskflow', version: 65536, localVersion: 65536, installed: true, mark: 'none' });
     // Only the page's fields: no folder, no unlisted flag.
     expect(Object.keys(record!).sort()).toEqual(['author', 'description', 'displayName', 'enable', 'icon', 'id', 'installed', 'localVersion', 'mark', 'name', 'path', 'rate', 'rateNumber', 'remote', 'type', 'useNumber', 'version']);
@@ -120,7 +120,7 @@ describe('installing from the store', () => {
     expect(on('__main', 'contentRemoved')).toContain('store-page');
     // Its channel goes with it.
     expect(await client.request('store-page', { method: 'hello', body: null })).toBeUndefined();
-    expect((await client.requestMain(hostApi.getContents())).map((c: { name: string }) => c.name)).not.toContain('store-page');
+    expect((await client.requestMain(hostApi.getContents()))!.map((c) => c.name)).not.toContain('store-page');
   }, 60_000);
 
   it.each([
@@ -129,13 +129,13 @@ describe('installing from the store', () => {
     ['a package named other than its id', 'named__', /named "named__-other", not "named__"/],
     ['an archive entry outside its folder', 'escape__', /climbs out of the package folder/],
   ])('refuses %s with a message and leaves the installed set as it was', async (_name, id, message) => {
-    const before = (await ext<ExtensionRecord[]>(extensionRequests.getExtensions()))!.map((r) => r.id);
+    const before = (await ext(extensionRequests.getExtensions()))!.map((r) => r.id);
     const toasts = on('__main', 'toastShow').length;
     expect(await ext(extensionRequests.installExtension(id))).toBeNull();
     expect(on(EXTENSION_CHANNEL, 'extensionInstallFinished')).toContain(id);
     const toast = on('__main', 'toastShow').slice(toasts) as Array<{ type: string; message: string }>;
     expect(toast).toEqual([{ type: 'error', message: expect.stringMatching(message) }]);
-    expect((await ext<ExtensionRecord[]>(extensionRequests.getExtensions()))!.map((r) => r.id)).toEqual(before);
+    expect((await ext(extensionRequests.getExtensions()))!.map((r) => r.id)).toEqual(before);
     expect(userFolders('taskflow')).toEqual([]);
     // Nothing staged or downloaded stays, and nothing landed beside the extensions.
     expect(readdirSync(join(dataDir, 'extensions', '.staging'))).toEqual([]);
@@ -172,7 +172,7 @@ describe('installing from the store', () => {
 
   it('brings a built-in back when the user copy that stood in for it is deleted', async () => {
     store.publish(taskflowPackage('trivial__', '2.0.0'));
-    const record = (id: string) => ext<ExtensionRecord[]>(extensionRequests.getExtensions()).then((list) => list!.find((r) => r.id === id));
+    const record = (id: string) => ext(extensionRequests.getExtensions()).then((list) => list!.find((r) => r.id === id));
     expect(await ext(extensionRequests.installExtension('trivial__'))).toMatchObject({ version: 131072, remote: 'local' });
     expect(await record('trivial__')).toMatchObject({ version: 131072, remote: 'local' });
     expect(await ext(extensionRequests.deleteExtension('trivial__'))).toBe(true);
@@ -187,8 +187,8 @@ describe('installing from the store', () => {
   it('never switches off the extension manager or the settings', async () => {
     for (const id of ['extension', 'settings']) {
       expect(await ext(extensionRequests.toggleExtension({ id, enable: false }))).toBe(false);
-      expect((await ext<ExtensionRecord[]>(extensionRequests.getExtensions()))!.find((r) => r.id === id)?.enable).toBe(true);
+      expect((await ext(extensionRequests.getExtensions()))!.find((r) => r.id === id)?.enable).toBe(true);
     }
-    expect((await client.requestMain(hostApi.getContents())).map((c: { name: string }) => c.name)).toEqual(expect.arrayContaining(['extension', 'settings']));
+    expect((await client.requestMain(hostApi.getContents()))!.map((c) => c.name)).toEqual(expect.arrayContaining(['extension', 'settings']));
   });
 });

@@ -1,5 +1,4 @@
-import { getLogger, Manager, parseVersion, type ExtensionRecord, type IDisposable } from '../../../../kit';
-import type { HostContext, HostExtension, InstallLocalResult } from '../../../../host/extensions';
+import { getLogger, Manager, parseVersion, type ExtensionRecord, type HostContext, type HostExtension, type IDisposable, type InstallLocalResult } from '../../../../kit';
 
 const log = getLogger('extension-manager');
 

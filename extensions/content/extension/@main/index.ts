@@ -1,5 +1,4 @@
-import { extensionApi, getLogger, SchedulePriority, singleton, type IDisposable, type StoreQuery } from '../../../../kit';
-import type { ActivationArgs } from '../../../../host/extensions';
+import { extensionApi, getLogger, SchedulePriority, singleton, type ActivationArgs, type IDisposable, type StoreQuery } from '../../../../kit';
 import { SettingId } from '../../../../host/settings';
 import { ExtensionManagerBackend } from './extension-manager-backend';
 import { StoreClient } from './store-client';

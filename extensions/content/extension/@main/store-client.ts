@@ -1,13 +1,10 @@
-import { getLogger, STORE_SITE_SETTING, StorePath, storeAddress, windowApi, type StoreQuery } from '../../../../kit';
-import type { HostContext } from '../../../../host/extensions';
+import { getLogger, STORE_SITE_SETTING, StorePath, storeAddress, windowApi, type HostContext, type StoreAnswer, type StoreQuery } from '../../../../kit';
 import type { ExtensionManagerBackend } from './extension-manager-backend';
 
 const log = getLogger('extension-store');
 
 export type StoreContext = Pick<HostContext, 'utils' | 'settingsReader' | 'machineInfo' | 'update' | 'server'>;
 
-/** The store's answer to a query, or why there is none. */
-export type StoreAnswer = { ok: true; data: unknown } | { ok: false; error: string; aborted?: boolean };
 
 const QUERY_PATHS: Record<StoreQuery['kind'], string> = { list: StorePath.list, versions: StorePath.versions };
 

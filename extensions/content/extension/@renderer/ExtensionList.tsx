@@ -37,7 +37,7 @@ export function ExtensionList({ type, category, keyword }: ListProps) {
   useEffect(() => {
     let live = true;
     void (async () => {
-      const records = (await request<ExtensionRecord[]>(extensionRequests.getExtensions())) ?? [];
+      const records = (await request(extensionRequests.getExtensions())) ?? [];
       if (!live) return;
       setArrived(true);
       dispatch(extensionActions.installedExtensionFetched(records));

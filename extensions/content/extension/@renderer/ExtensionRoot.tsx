@@ -34,11 +34,11 @@ export function ExtensionRoot() {
   const [keyword, setKeyword] = useState('');
   const [links, setLinks] = useState({ front: '', page: '' });
   useEffect(() => {
-    void request<{ front: string; page: string }>(extensionRequests.storeInfo()).then((info) => info && setLinks(info));
+    void request(extensionRequests.storeInfo()).then((info) => info && setLinks(info));
   }, [request]);
 
   const installLocal = async () => {
-    const answer = await request<InstallLocalAnswer>(extensionRequests.installLocalExtension());
+    const answer = await request(extensionRequests.installLocalExtension());
     if (!answer) return;
     if (answer.ok) void message.success(`${t('_e_extension_install_local_done')}: ${t(answer.message)}`);
     else if (!answer.cancelled) void message.error(t(answer.message));

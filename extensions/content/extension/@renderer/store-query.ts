@@ -1,7 +1,5 @@
-import { extensionRequests, randomId, type RequestMessage, type StoreQuery } from '../../../../kit';
-
-type PageRequest = <R = unknown>(message: RequestMessage) => Promise<R | undefined>;
-type Answer = { ok: true; data: unknown } | { ok: false; error: string; aborted?: boolean };
+import { extensionRequests, randomId, type StoreQuery } from '../../../../kit';
+import type { PageRequest } from '../../../../qv/page';
 
 const abortError = () => new DOMException('The store query was aborted', 'AbortError');
 
@@ -18,7 +16,7 @@ export function storeQuery(request: PageRequest, query: Omit<StoreQuery, 'queryI
       reject(abortError());
     };
     signal?.addEventListener('abort', onAbort, { once: true });
-    request<Answer>(extensionRequests.storeQuery({ ...query, queryId })).then(
+    request(extensionRequests.storeQuery({ ...query, queryId })).then(
       (answer) => {
         signal?.removeEventListener('abort', onAbort);
         if (signal?.aborted) return;
