@@ -428,7 +428,7 @@ export class Host extends Disposable {
       store: () => ({
         site: this.settings.get<string>(SettingId.StoreSite) ?? '',
         publicKey: this.settings.get<string>(SettingId.StorePublicKey) ?? '',
-        caFile: this.settings.get<string>(SettingId.CaFile) ?? '',
+        settings: { getSetting: (id) => this.settings.get(id) },
       }),
       pickPackage: () => pickFile('extension', windowRequests?.pickers),
       confirm: async (question) => (await this.messages.requestWindow<boolean>(windowApi.confirm(dictionary()[question] ?? question))) === true,

@@ -124,7 +124,7 @@ describe('installing from the store', () => {
   }, 60_000);
 
   it.each([
-    ['a cut download', 'cut__', /cut off|ended after/],
+    ['a cut download', 'cut__', /partial file/],
     ['a bad signature', 'badsig__', /^_e_extension_bad_signature$/],
     ['a package named other than its id', 'named__', /named "named__-other", not "named__"/],
     ['an archive entry outside its folder', 'escape__', /climbs out of the package folder/],

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Emitter, getLogger, storePackageAddress, UNSWITCHABLE_CONTENTS } from '../../kit';
+import type { SettingsReader } from '../../engines/proxy';
 import type { Db } from '../store';
 import { downloadFile, fetchContent } from './fetch-content';
 import { EXTENSION_KINDS, isSafeExtensionName, type ExtensionKind } from './manifest';
@@ -16,7 +17,8 @@ import type { HostExtension, InstallLocalResult } from '../../kit';
 
 /** What installing needs of the host: the store settings, the user's answers and a way to tell them. */
 export interface InstallDeps {
-  store(): { site: string; publicKey: string; caFile: string };
+  /** The store address and key; `settings` give the proxy and certificates of the host's requests. */
+  store(): { site: string; publicKey: string; settings: SettingsReader };
   /** The path of a package the user picked; the empty text when they dismissed the picker. */
   pickPackage(): Promise<string>;
   /** Asks the user; true for OK. */
@@ -165,7 +167,7 @@ export class ExtensionManager extends Emitter {
     if (!deps) return null;
     if (!isSafeExtensionName(id)) return this._failed(id, `"${String(id)}" is not an extension id`);
     if (this._installing.has(id)) return this._failed(id, `${id} is being installed already`);
-    const { site, publicKey, caFile } = deps.store();
+    const { site, publicKey, settings } = deps.store();
     const address = storePackageAddress(site, id);
     if (!address) return this._failed(id, '_e_extension_store_not_https');
     if (!publicKey.trim()) return this._failed(id, '_e_extension_store_no_key');
@@ -176,7 +178,7 @@ export class ExtensionManager extends Emitter {
       const started = Date.now();
       let last = 0;
       await downloadFile(address, file, {
-        caFile: caFile || undefined,
+        settings,
         signal: abort.signal,
         maxBytes: MAX_PACKAGE_BYTES,
         onProgress: (received, total) => {
@@ -187,7 +189,7 @@ export class ExtensionManager extends Emitter {
           this.fire('installProgressChanged', { id, percent: total > 0 ? received / total : 0, speed });
         },
       });
-      const signature = await fetchContent(`${address}.sig`, { caFile: caFile || undefined, signal: abort.signal, maxBytes: 64 * 1024 });
+      const signature = await fetchContent(`${address}.sig`, { settings, signal: abort.signal, maxBytes: 64 * 1024 });
       if (!verifyDetachedSignature(readFileSync(file), signature, publicKey)) throw new PackageError('_e_extension_bad_signature');
       if (abort.signal.aborted) throw abort.signal.reason;
       const pkg = await this._installFile(file, id);

@@ -227,7 +227,7 @@ describe('with the update question', () => {
   });
 
   it.each([
-    ['a cut download', 'cut__', /cut off|ended after/],
+    ['a cut download', 'cut__', /partial file/],
     ['a bad signature', 'badsig__', /The package's signature does not match the store's key/],
     ['a name that is not the id', 'named__', /named "named__-other", not "named__"/],
     ['an entry outside its folder', 'escape__', /climbs out of the package folder/],
