@@ -16,7 +16,6 @@ export const StorePath = {
   page: '/extension/',
 } as const;
 
-export type StoreQueryKind = 'list' | 'versions';
 
 /** The store address with a path, without a doubled slash; undefined when the address is not https. */
 export function storeAddress(site: unknown, path: string): string | undefined {

@@ -165,6 +165,8 @@ describe('installing from the store', () => {
       const asked = store.requests.length;
       expect(await ext(extensionRequests.installExtension('blob__'))).toBeNull();
       expect(on('__main', 'toastShow').slice(toasts)).toEqual([{ type: 'error', message }]);
+      // The page's store queries go to the same address, and are refused the same way.
+      if (id === STORE_SITE_SETTING) expect(await ext(extensionRequests.storeQuery({ kind: 'list', queryId: 'q1', body: {} }))).toEqual({ ok: false, error: message });
       expect(store.requests.length).toBe(asked);
       host.settings.change(id, old);
     }
@@ -179,7 +181,7 @@ describe('installing from the store', () => {
     expect(await record('trivial__')).toMatchObject({ version: 65536, remote: 'builtin' });
     expect(userFolders('taskflow')).toEqual([]);
     // The built-in one runs again: its rules take web addresses.
-    expect(((await client.requestMain(hostApi.getTaskflowsMeta(files.url('/blob/data.bin')))) as Array<{ name: string }>).map((m) => m.name)).toContain('trivial__');
+    await until(async () => ((await client.requestMain(hostApi.getTaskflowsMeta(files.url('/blob/data.bin')))) ?? []).some((m) => m.name === 'trivial__'));
     // Built-ins themselves are never deleted.
     expect(await ext(extensionRequests.deleteExtension('trivial__'))).toBe(false);
   });

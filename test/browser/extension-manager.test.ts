@@ -84,7 +84,7 @@ describe('with the update question', () => {
     const blob = taskflowPackage('blob__', '1.0.0', { description: 'Blob downloader' });
     // Heavy enough that the download reports progress several times.
     const packages: StorePackage[] = [{ ...blob, files: { ...blob.files, 'weight.bin': randomBytes(60_000) } }, { ...slow, files: { ...slow.files, 'weight.bin': randomBytes(300_000) } }, ...MANY];
-    packages.push(contentPackage('store-page'));
+    packages.push(contentPackage('store-page'), taskflowPackage('marked__', '1.0.0', { description: 'Needs a yes', mark: 'confirm' }));
     for (const id of ['cut__', 'badsig__', 'named__', 'escape__']) packages.push(taskflowPackage(id, '1.0.0', { description: `Faulty ${id}` }));
     store = await startExtensionStore({ signer: signer.privateKey, key: certs.key, cert: certs.cert, packages, chunkBytes: 2048, chunkDelayMs: 20 });
     store.faults.cut.add('cut__');
@@ -224,6 +224,20 @@ describe('with the update question', () => {
     expect(bench.host.extensions.listExtensions().map((e) => e.id)).not.toContain('slow__');
     expect(readdirSync(join(bench.dataDir, 'extensions', 'taskflow'))).not.toContain('slow__');
     expect(readdirSync(join(bench.dataDir, 'extensions', '.download'))).toEqual([]);
+  });
+
+  it('asks before installing a package the store marks, and installs nothing on cancel', async () => {
+    await search(win).fill('Needs a yes');
+    const r = row(win, 'marked__', 'cloud');
+    await r.waitFor();
+    const asked = store.requests.length;
+    await r.locator('[data-action="install"]').click();
+    await confirmDialog(win, false);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(store.requests.slice(asked).some((q) => q.path.endsWith('/package/marked__'))).toBe(false);
+    await r.locator('[data-action="install"]').click();
+    await confirmDialog(win, true);
+    await until(() => bench.host.extensions.listExtensions().some((e) => e.id === 'marked__'));
   });
 
   it.each([
