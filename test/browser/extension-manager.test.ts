@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EXTENSION_CHANNEL, STORE_PUBLIC_KEY_SETTING, STORE_SITE_SETTING, type ExtensionRecord } from '../../kit';
+import { EXTENSION_CHANNEL, SchedulePriority, STORE_PUBLIC_KEY_SETTING, STORE_SITE_SETTING, type ExtensionRecord } from '../../kit';
 import type { Desktop } from '../../host/desktop';
 import type { Host } from '../../host/host';
 import { SettingId } from '../../host/settings';
@@ -107,6 +107,10 @@ describe('with the update question', () => {
     const check = store.requests.find((r) => r.path.endsWith('/check/'))!;
     expect(check.query).toMatchObject({ plat: `${process.platform}-${process.arch}` });
     expect(check.headers.machineid).toBe(bench.host.main.getMachineId(null));
+    // The question waits outside the scheduler: later background work runs meanwhile.
+    let ran = false;
+    bench.host.scheduler.schedule(() => (ran = true), { priority: SchedulePriority.Background });
+    await until(() => ran, 10_000);
     // The kit's button spaces two Chinese characters apart.
     await notice.locator('.quelvo-notification-actions button', { hasText: /^取\s?消$/ }).click();
     await notice.waitFor({ state: 'detached' });
@@ -162,6 +166,17 @@ describe('with the update question', () => {
     await until(async () => (await layer(win).locator('[data-tab="cloud"]').count()) === 1);
     expect(await row(win, 'blob__', 'cloud').isVisible()).toBe(true);
     expect(lists().at(-1)!.body).toEqual({ current: 1, pageSize: 20, keyword: 'Blob' });
+    // A store that fails shows the load failure with a retry button, which loads again.
+    store.faults.serverError = true;
+    await search.fill('Blob downloader');
+    const failure = layer(win).locator('.quelvo-paged-list', { hasText: 'The store could not be reached' });
+    await failure.waitFor();
+    store.faults.serverError = false;
+    await failure.locator('button', { hasText: 'Retry' }).click();
+    await row(win, 'blob__', 'cloud').waitFor();
+    await search.fill('Blob');
+    await until(() => lists().at(-1)!.body && (lists().at(-1)!.body as { keyword: string }).keyword === 'Blob');
+    await row(win, 'blob__', 'cloud').waitFor();
     // Back to the installed tab and again to the cloud tab with the same filter: no new query.
     const asked = lists().length;
     await tabButton(win, 'Installed').click();
