@@ -111,8 +111,7 @@ describe('with the update question', () => {
     let ran = false;
     bench.host.scheduler.schedule(() => (ran = true), { priority: SchedulePriority.Background });
     await until(() => ran, 10_000);
-    // The kit's button spaces two Chinese characters apart.
-    await notice.locator('.quelvo-notification-actions button', { hasText: /^取\s?消$/ }).click();
+    await notice.locator('.quelvo-notification-actions button', { hasText: 'Cancel' }).click();
     await notice.waitFor({ state: 'detached' });
     await new Promise((r) => setTimeout(r, 500));
     expect(store.requests.filter((r) => UPDATED.some((id) => r.path.endsWith(`/package/${id}`)))).toHaveLength(3);

@@ -75,7 +75,12 @@ export function createMainHandlers({ store, select, theme, client, confirm }: Ma
     },
     scaleFactorChanged: (n: number) => void dispatch(aboutActions.scaleFactorChanged(n)),
     windowSizeChanged: (size: never) => void dispatch(windowSizeChanged(size)),
-    notifyShow: (options: NotificationOptions) => notify(options),
+    // Texts are dictionary keys (or plain text, which shows as itself); `values` fill the title's placeholders.
+    notifyShow: (options: NotificationOptions & { values?: Record<string, unknown> }) => {
+      const text = (value: unknown, values?: Record<string, unknown>) => (typeof value === 'string' ? t(value, values) : (value as never));
+      const { values, ...shown } = options ?? {};
+      return notify({ ...shown, title: text(shown.title, values), description: text(shown.description), buttons: shown.buttons?.map((b) => ({ ...b, label: text(b.label) })) });
+    },
     connectCheatSheetShow: (flag: boolean) => void dispatch(connectCheatSheetShow(!!flag)),
     connectCheatSheetItem: (row: never) => void dispatch(connectCheatSheetItemChanged(row)),
     mixerFormatPrompt: () => {

@@ -8,12 +8,6 @@ export type StoreContext = Pick<HostContext, 'utils' | 'settingsReader' | 'machi
 
 const QUERY_PATHS: Record<StoreQuery['kind'], string> = { list: StorePath.list, versions: StorePath.versions };
 
-/** The texts of the update notice, by interface language. */
-const UPDATE_TEXTS = {
-  en: { found: ' extension updates found. Install them now?', installing: ' extension updates are being installed', install: 'Install' },
-  zh: { found: ' 个扩展有更新，现在安装吗？', installing: ' 个扩展更新正在安装', install: '安装' },
-};
-
 /** The page's store queries and the background update check, all to the store address setting. */
 export class StoreClient {
   private readonly _running = new Map<string, AbortController>();
@@ -87,19 +81,21 @@ export class StoreClient {
    * after the user accepts one question.
    */
   async offerUpdates(ids: string[], silent: boolean, install: (id: string) => unknown, waits: { waitReady(): Promise<void>; waitInstallReady(): Promise<void> }): Promise<void> {
-    const texts = this._ctx.settingsReader.get('basic.language.language') === 'zh' ? UPDATE_TEXTS.zh : UPDATE_TEXTS.en;
+    // Keys of the window's dictionary; the window fills in the count.
+    const values = { count: ids.length };
     if (silent) {
       await waits.waitInstallReady();
       for (const id of ids) void install(id);
-      this._ctx.server.emitWindow(windowApi.notifyShow({ title: `${ids.length}${texts.installing}`, type: 'info', buttons: [{ key: 'ok', label: '确定', type: 'primary' }] }));
+      this._ctx.server.emitWindow(windowApi.notifyShow({ title: '_e_extension_updates_installing', values, type: 'info', buttons: [{ key: 'ok', label: '确定', type: 'primary' }] }));
       return;
     }
     const answer = await this._ctx.server.requestWindow<string>(
       windowApi.notifyShow({
-        title: `${ids.length}${texts.found}`,
+        title: '_e_extension_updates_found',
+        values,
         type: 'info',
         buttons: [
-          { key: 'ok', label: texts.install, type: 'primary' },
+          { key: 'ok', label: '_e_extension_updates_install', type: 'primary' },
           { key: 'cancel', label: '取消', type: 'default' },
         ],
       }),
