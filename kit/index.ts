@@ -29,5 +29,6 @@ export { askAgain, type AskAgainOptions } from './ask-again';
 export { isUnderHome, VERIFIED_MODULE_PATH } from './home-address';
 export { prettyBytes, type PrettyBytesOptions } from './pretty-bytes';
 export { BROWSER_EXTENSION_GUIDE, COMMUNITY_SITE, DOCS_SITE, docsPage, ERROR_CODES_PAGE, NO_SOUND_TOPIC, WEB_SITE, WEB_SITE_HOST } from './sites';
+export { truncateLabel, LABEL_LIMIT } from './truncate-label';
 export { STORE_PUBLIC_KEY_SETTING, STORE_SITE_SETTING, StorePath, storeAddress, storePackageAddress } from './extension-store';
 export { formatVersion, parseVersion } from './version';
