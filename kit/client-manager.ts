@@ -194,7 +194,7 @@ export class ClientManager extends Manager {
       open: () => log.info(`socket open to ${this._hostname}:${this.port}; waiting for the host's challenge`),
       close: (event) => this._onClose(ws, event),
       error: (event) => log.error('socket error', event?.message ?? event?.type ?? event),
-      message: (event) => void (this._admitted ? this._onMessage(event.data, conn) : this._onHandshake(ws, event.data, conn, nonce)),
+      message: (event) => void (this._admitted ? this._onMessage(event.data) : this._onHandshake(ws, event.data, conn, nonce)),
     };
     for (const [type, fn] of Object.entries(listeners)) ws.addEventListener(type, fn);
     this._socketScope?.dispose();
@@ -293,7 +293,7 @@ export class ClientManager extends Manager {
     }
   }
 
-  private async _onMessage(data: unknown, conn: number): Promise<void> {
+  private async _onMessage(data: unknown): Promise<void> {
     let envelope: Envelope;
     try {
       envelope = decodeFrame(data);

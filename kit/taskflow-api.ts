@@ -134,6 +134,5 @@ export interface Quelvo {
 
 declare global {
   /** Set by the host before it loads a taskflow package. */
-  // eslint-disable-next-line no-var
   var quelvo: Quelvo;
 }

@@ -10,7 +10,6 @@ export const QV = Object.freeze({ ...kit });
 export type QVKit = typeof QV;
 
 declare global {
-  // eslint-disable-next-line no-var
   var QV: QVKit;
 }
 

@@ -92,6 +92,7 @@ export function QVProvider({ themeContext = DEFAULT_THEME_CONTEXT, children }: Q
   // The theme's element is in place before the record reaches the store, so reading now sees a
   // style element's variables; a linked sheet (inside the shell) is read again once it has loaded.
   const sheetLoads = useLinkedThemeLoads(themeContext);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a loaded sheet changes what readThemeTokens() reads
   const config = useMemo(() => antdThemeConfig(themeContext, readThemeTokens()), [themeContext, sheetLoads]);
   return (
     <ThemeContext.Provider value={themeContext}>

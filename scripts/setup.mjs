@@ -75,11 +75,10 @@ function setupDebian() {
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const apt = (args) => (sudo.length ? run(sudo[0], [...sudo.slice(1), 'apt-get', ...args], { env }) : run('apt-get', args, { env }));
-  let r = apt(['install', '-y', '-q', ...missing]);
-  if (r.status !== 0) {
+  if (apt(['install', '-y', '-q', ...missing]).status !== 0) {
     // A fresh machine has no package lists yet.
     apt(['update', '-q']);
-    r = apt(['install', '-y', '-q', ...missing]);
+    apt(['install', '-y', '-q', ...missing]);
   }
   const still = debianMissing();
   if (still.length) {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClientManager, hostApi, MAIN_CHANNEL, NOTIFICATION_CHANNEL, type RequestMessage, type SocketClass } from '../kit';
 import { WebSocket } from 'ws';
 import { Host, ROOT_DIR } from '../host/host';
-import { ChromiumShell, createDesktopShell, MINI_SIZE, type WindowBounds } from '../host/shell';
+import { type ChromiumShell, createDesktopShell, MINI_SIZE, type WindowBounds } from '../host/shell';
 import { startVirtualDisplay, type VirtualDisplay } from '../host/shell/virtual-display';
 import { DownloadStatus } from '../host/store';
 import { WaitingRunner } from '../host/tasks';

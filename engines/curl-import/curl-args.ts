@@ -44,7 +44,7 @@ export function readCurlArgs(words: Word[]): CurlArgs {
     }
     if (t.startsWith('--')) {
       const eq = t.indexOf('=');
-      let name = eq > 0 ? t.slice(2, eq) : t.slice(2);
+      const name = eq > 0 ? t.slice(2, eq) : t.slice(2);
       if (!isKnownOption(name) && name.startsWith('no-') && isKnownOption(name.slice(3)) && !takesValue(name.slice(3))) {
         options.push({ name: name.slice(3), value: false });
         continue;

@@ -82,7 +82,7 @@ describe('fuzzed playlists', () => {
       try {
         parse(text, seed % 4 === 0 ? next : undefined);
       } catch (error) {
-        throw new Error(`seed ${seed} threw ${String(error)} on:\n${text}`);
+        throw new Error(`seed ${seed} threw ${String(error)} on:\n${text}`, { cause: error });
       }
       parsed++;
     }

@@ -5,7 +5,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTIFICATION_CHANNEL, windowApi } from '../../kit';
 import { Host } from '../host';
-import { ChromiumShell, createDesktopShell } from '.';
+import { type ChromiumShell, createDesktopShell } from '.';
 import { startVirtualDisplay, type VirtualDisplay } from './virtual-display';
 
 let display: VirtualDisplay;

@@ -1,4 +1,4 @@
-import { MediaKind } from '../../../kit';
+import { type MediaKind } from '../../../kit';
 
 /** A format of the format question; `uri` and `ref` stay in the host. */
 export interface StreamFormat {

@@ -1,5 +1,5 @@
 import { combineReducers, configureStore, type Reducer } from '@reduxjs/toolkit';
-import { hostApi, Manager, type ClientManager, type RequestMessage } from '../../../kit';
+import { hostApi, Manager, type ClientManager } from '../../../kit';
 import { MAIN_REDUCERS, type WindowState } from './slices';
 import { fetchContact, fetchMachineId, fetchExtensionVersion, scaleFactorChanged } from './slices/about-dialog';
 import { fetchDownloadExpanded, fetchWindowMode, portChanged } from './slices/extras';

@@ -22,6 +22,7 @@ export function usePaintedCanvas(paint: (p: CanvasPaint) => void, deps: readonly
     el.height = Math.round(el.clientHeight * ratio);
     g.clearRect(0, 0, el.width, el.height);
     paint({ g, width: el.width, height: el.height, ratio });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what the picture depends on
   }, deps);
   return canvas;
 }

@@ -95,20 +95,21 @@ export default function DownloadDialog() {
 
   // Opening: the address given, else the clipboard when the setting asks for it.
   const wasShown = useRef(false);
+  const { editUrl } = f;
   useEffect(() => {
     if (show && !wasShown.current) {
-      if (initUrl) f.editUrl(initUrl);
+      if (initUrl) editUrl(initUrl);
       else if (clipboard) {
         navigator.clipboard
           ?.readText()
           .then((text) => {
-            if (text) f.editUrl(text);
+            if (text) editUrl(text);
           })
           .catch((error) => log.info(`the clipboard could not be read: ${(error as Error)?.message}`));
       }
     }
     wasShown.current = show;
-  }, [show, initUrl, clipboard, f.editUrl]);
+  }, [show, initUrl, clipboard, editUrl]);
 
   // No tag chosen: the default one, else the first.
   useEffect(() => {

@@ -10,7 +10,7 @@ import {
   selectTaskflows,
 } from '../../../store/slices/create-download';
 import { useWindowDispatch } from '../hooks';
-import { CLEARED_ON_CLOSE, chooseTaskflow, composeOffered, extractableAddress, type EditedField, type FormValues, type TaskflowMeta } from './form-rules';
+import { CLEARED_ON_CLOSE, chooseTaskflow, composeOffered, extractableAddress, type EditedField, type FormValues } from './form-rules';
 
 const log = getLogger('download-dialog');
 export const EDIT_WAIT_MS = 500;

@@ -35,6 +35,7 @@ export function DownloadItem({ tab, id, actions, description, progress }: Downlo
   const marks = useSettingValue<Array<{ key: string; value: string }>>('interface.mark.color');
   const dispatch = useWindowDispatch();
   const row = useRef<HTMLDivElement>(null);
+  const shown = !!record;
 
   useEffect(() => {
     const el = row.current;
@@ -46,7 +47,7 @@ export function DownloadItem({ tab, id, actions, description, progress }: Downlo
     };
     el.addEventListener('contextmenu', onMenu);
     return () => el.removeEventListener('contextmenu', onMenu);
-  }, [dispatch, id, tab, !!record]);
+  }, [dispatch, id, tab, shown]);
 
   if (!record) return null;
   const markColor = typeof record.markColor === 'string' && record.markColor ? record.markColor : '';
