@@ -2,29 +2,18 @@ import type { ReactNode } from 'react';
 import { App, Button } from 'antd';
 import type { ModalFuncProps } from 'antd';
 import type { ThemeContextValue } from './theme';
+import { newestAppApi, type AppApi } from './app-holders';
 import { OwnRoot } from './own-root';
-
-type AppApi = ReturnType<typeof App.useApp>;
 
 /** The kit's hook for toasts, notifications and dialogs inside the window's tree (antd's App holders). */
 export const useApp = App.useApp;
 
-// The holders of every mounted kit root; the newest serves. The window's root is normally the only one.
-const holders: AppApi[] = [];
 const fallback = new OwnRoot('quelvo-service-root');
-
-export function attachAppApi(api: AppApi): () => void {
-  holders.push(api);
-  return () => {
-    const at = holders.lastIndexOf(api);
-    if (at >= 0) holders.splice(at, 1);
-  };
-}
 
 function appApi(): AppApi {
   // No kit root mounted (a page opened on its own, or before the window's tree): mount one of our own.
-  if (!holders.length) fallback.render(null);
-  return holders[holders.length - 1];
+  if (!newestAppApi()) fallback.render(null);
+  return newestAppApi()!;
 }
 
 /** Theme of the services' own root; inside the window's tree the window's theme applies anyway. */

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { App, ConfigProvider, theme as antdTheme, type ThemeConfig } from 'antd';
-import { attachAppApi } from './app-services';
+import { attachAppApi } from './app-holders';
 
 /** The applied theme as the window keeps it; components read `colorScheme` and `contrast`. */
 export interface ThemeContextValue {

@@ -1,11 +1,11 @@
 // Handlers of the low-latency, delta-update, content-steering and date-range tags, with the
 // checks that go with them.
 import type { TagType } from './parse-stream';
-import type { Handler, Parser } from './parser';
+import type { Handler, TagContext } from './tag-context';
 import { type ByteRange, type TextRecord, camelCase } from './values';
 
 /** Server control needs hold-backs of at least 3 target durations and 2 part targets. */
-export function holdBackRule(parser: Parser): void {
+export function holdBackRule(parser: TagContext): void {
   const { serverControl, targetDuration: T, partTargetDuration: P } = parser.manifest;
   if (!serverControl) return;
   if (T) {
@@ -41,7 +41,7 @@ function placeRange(range: ByteRange, cursor: number): number {
   return range.length === undefined ? cursor : range.offset + range.length;
 }
 
-function onPart(parser: Parser, event: { attributes?: TextRecord }): void {
+function onPart(parser: TagContext, event: { attributes?: TextRecord }): void {
   const { state, manifest } = parser;
   state.hasParts = true;
   const segmentIndex = manifest.segments.length;
@@ -58,7 +58,7 @@ function onPart(parser: Parser, event: { attributes?: TextRecord }): void {
   });
 }
 
-function onPreloadHint(parser: Parser, event: { attributes?: TextRecord }): void {
+function onPreloadHint(parser: TagContext, event: { attributes?: TextRecord }): void {
   const { state, manifest } = parser;
   const segmentIndex = manifest.segments.length;
   const hint = camelCase(event.attributes);
@@ -82,7 +82,7 @@ function onPreloadHint(parser: Parser, event: { attributes?: TextRecord }): void
   }
 }
 
-function onRenditionReport(parser: Parser, event: { attributes?: TextRecord }): void {
+function onRenditionReport(parser: TagContext, event: { attributes?: TextRecord }): void {
   const reports = (parser.manifest.renditionReports ??= []);
   reports.push(camelCase(event.attributes));
   const required = ['LAST-MSN', 'URI'];
@@ -90,7 +90,7 @@ function onRenditionReport(parser: Parser, event: { attributes?: TextRecord }): 
   parser.warnOnMissingAttributes_(`#EXT-X-RENDITION-REPORT #${reports.length - 1}`, event.attributes, required);
 }
 
-function onPartInf(parser: Parser, event: { attributes?: TextRecord }): void {
+function onPartInf(parser: TagContext, event: { attributes?: TextRecord }): void {
   const { manifest } = parser;
   const partInf = (manifest.partInf = camelCase(event.attributes));
   parser.warnOnMissingAttributes_('#EXT-X-PART-INF', event.attributes, ['PART-TARGET']);
@@ -98,7 +98,7 @@ function onPartInf(parser: Parser, event: { attributes?: TextRecord }): void {
   holdBackRule(parser);
 }
 
-function onServerControl(parser: Parser, event: { attributes?: TextRecord }): void {
+function onServerControl(parser: TagContext, event: { attributes?: TextRecord }): void {
   const control = (parser.manifest.serverControl = camelCase(event.attributes));
   if (!('canBlockReload' in control)) {
     control.canBlockReload = false;
@@ -115,7 +115,7 @@ function hasValue(value: unknown): boolean {
   return Boolean(value);
 }
 
-function onDateRange(parser: Parser, event: { attributes?: TextRecord }): void {
+function onDateRange(parser: TagContext, event: { attributes?: TextRecord }): void {
   const { manifest, state } = parser;
   const range = camelCase(event.attributes);
   const dateRanges = manifest.dateRanges;

@@ -1,29 +1,10 @@
 import { LineStream } from './line-stream';
 import { holdBackRule, LOW_LATENCY_HANDLERS } from './low-latency';
-import { type ContentProtection, type Entry, type KeyRecord, type Manifest, type MapRecord, type MediaGroups, MEDIA_TYPES, type MediaType, type Rendition } from './manifest';
+import { type ContentProtection, type KeyRecord, type Manifest, type MapRecord, type MediaGroups, MEDIA_TYPES, type MediaType, type Rendition } from './manifest';
 import { type CustomParser, type ParseEvent, ParseStream, type TagMapper, type TagType } from './parse-stream';
 import { Stream } from './stream';
+import type { Handler, ParseState, TagContext } from './tag-context';
 import { type TextRecord, textRecord } from './values';
-
-/** What the handlers share while one playlist is read. */
-export interface ParseState {
-  /** Finished entries; the manifest's `segments` and `playlists` become this very list. */
-  entries: Entry[];
-  current: Entry;
-  /** null after METHOD=NONE, undefined before any key. */
-  currentKey: KeyRecord | null | undefined;
-  currentMap: MapRecord | undefined;
-  timeline: number;
-  hasParts: boolean;
-  /** Where a segment byte range without offset starts; runs on across URI lines. */
-  segmentCursor: number;
-  /** Where a part's byte range without offset starts; back to 0 at every URI line. */
-  partCursor: number;
-  dateRangeIndex: Map<string, TextRecord>;
-  defaultMediaGroups: MediaGroups;
-}
-
-export type Handler = (parser: Parser, event: ParseEvent) => void;
 
 const WIDEVINE = 'urn:uuid:edef8ba9-79d6-4ace-a3c8-27dcd51d21ed';
 const PLAYREADY = 'com.microsoft.playready';
@@ -39,7 +20,7 @@ function anyCaseYes(value: unknown): boolean {
   return typeof value === 'string' && value.toLowerCase().includes('yes');
 }
 
-function mediaGroupsOf(parser: Parser): MediaGroups {
+function mediaGroupsOf(parser: TagContext): MediaGroups {
   return (parser.manifest.mediaGroups ??= parser.state.defaultMediaGroups);
 }
 
@@ -52,11 +33,11 @@ function decodeBase64(data: string): Uint8Array {
   return new Uint8Array(Buffer.from(data, 'base64'));
 }
 
-function contentProtection(parser: Parser): ContentProtection {
+function contentProtection(parser: TagContext): ContentProtection {
   return (parser.manifest.contentProtection ??= {});
 }
 
-function onKey(parser: Parser, event: ParseEvent): void {
+function onKey(parser: TagContext, event: ParseEvent): void {
   const a = event.attributes;
   if (!a) {
     parser.warn('ignoring key declaration without attribute list');
@@ -109,7 +90,7 @@ function onKey(parser: Parser, event: ParseEvent): void {
   parser.state.currentKey = key;
 }
 
-function onMedia(parser: Parser, event: ParseEvent): void {
+function onMedia(parser: TagContext, event: ParseEvent): void {
   const groups = mediaGroupsOf(parser);
   const a = event.attributes;
   const type = text(a?.TYPE);
@@ -139,7 +120,7 @@ function onMedia(parser: Parser, event: ParseEvent): void {
   group[name] = rendition;
 }
 
-function onByteRange(parser: Parser, event: ParseEvent): void {
+function onByteRange(parser: TagContext, event: ParseEvent): void {
   const state = parser.state;
   if (event.length === undefined) {
     // Without a length the range has no end, so the cursor stays where it was.
@@ -151,7 +132,7 @@ function onByteRange(parser: Parser, event: ParseEvent): void {
   state.segmentCursor = range.offset + range.length;
 }
 
-function onProgramDateTime(parser: Parser, event: ParseEvent): void {
+function onProgramDateTime(parser: TagContext, event: ParseEvent): void {
   const { manifest, state } = parser;
   if (event.dateTimeString !== undefined) {
     if (manifest.dateTimeString === undefined) {
@@ -173,7 +154,7 @@ function onProgramDateTime(parser: Parser, event: ParseEvent): void {
   }
 }
 
-function onInf(parser: Parser, event: ParseEvent): void {
+function onInf(parser: TagContext, event: ParseEvent): void {
   const { manifest, state } = parser;
   if (!('mediaSequence' in manifest)) {
     manifest.mediaSequence = 0;
@@ -192,7 +173,7 @@ function onInf(parser: Parser, event: ParseEvent): void {
   manifest.segments = state.entries;
 }
 
-function onStreamInf(parser: Parser, event: ParseEvent): void {
+function onStreamInf(parser: TagContext, event: ParseEvent): void {
   parser.manifest.playlists = parser.state.entries;
   mediaGroupsOf(parser);
   if (!event.attributes) {
@@ -203,7 +184,7 @@ function onStreamInf(parser: Parser, event: ParseEvent): void {
   for (const name of Object.keys(event.attributes)) target[name] = event.attributes[name];
 }
 
-function finiteNumber(parser: Parser, value: number | undefined, what: string, apply: (value: number) => void): void {
+function finiteNumber(parser: TagContext, value: number | undefined, what: string, apply: (value: number) => void): void {
   if (value !== undefined && Number.isFinite(value)) apply(value);
   else parser.warn(`ignoring invalid ${what}: ${value}`);
 }
@@ -288,7 +269,7 @@ function emptyMediaGroups(): MediaGroups {
  * Nothing in the text stops it: rule violations come out as "warn" events, applied defaults
  * as "info" events, each with a `message`.
  */
-export class Parser extends Stream {
+export class Parser extends Stream implements TagContext {
   manifest: Manifest = { allowCache: true, discontinuityStarts: [], dateRanges: [], segments: [] };
   lastProgramDateTime: number | null = null;
   readonly lineStream = this._register(new LineStream());

@@ -1,4 +1,4 @@
-import type { SystemProxy } from './system-proxy';
+import type { SystemProxy } from './system-proxy-record';
 
 type Plist = string | Plist[] | { [key: string]: Plist };
 

@@ -3,8 +3,9 @@ import { bypassesProxy } from './bypass';
 import { fetchPacText, PacScript, type PacOptions } from './pac-script';
 import { PROXY_SETTING_ID, ProxyMode, readProxySetting } from './proxy-setting';
 import { isSocksProxy, normalizeProxyUrl } from './proxy-url';
-import { getSystemProxy, type SystemProxy } from './system-proxy';
-import type { ProxyResolver } from './index';
+import { getSystemProxy } from './system-proxy';
+import type { SystemProxy } from './system-proxy-record';
+import type { ProxyResolver } from './proxy-resolver';
 
 const log = getLogger('proxy');
 

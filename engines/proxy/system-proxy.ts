@@ -1,20 +1,7 @@
 import { execFile } from 'node:child_process';
 import { readScutilProxy } from './macos-proxy';
 import { readRegistryProxy } from './windows-proxy';
-
-/**
- * The operating system's proxy configuration, the same fields on every system. Each proxy is
- * in the engines' form ("http://h:p", "socks5://h:p"); `bypass` lists the addresses that go
- * without proxy, `pac` the address of the automatic configuration script.
- */
-export interface SystemProxy {
-  http?: string;
-  https?: string;
-  ftp?: string;
-  socks?: string;
-  pac?: string;
-  bypass?: string[];
-}
+import type { SystemProxy } from './system-proxy-record';
 
 /** Runs a program with arguments (never through a shell) and answers its standard output. */
 export type CommandRunner = (file: string, args: string[]) => Promise<string>;

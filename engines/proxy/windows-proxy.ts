@@ -1,4 +1,4 @@
-import type { SystemProxy } from './system-proxy';
+import type { SystemProxy } from './system-proxy-record';
 
 /** The value lines of the first key that `reg query` lists: "    Name    REG_TYPE    data". */
 export function parseRegQuery(text: string): Map<string, { type: string; data: string }> {

@@ -2,10 +2,9 @@ import { useCallback, useContext } from 'react';
 import { useSelector } from 'react-redux';
 import { MAIN_CHANNEL } from '../../kit/channels';
 import type { ReplyOf, RequestMessage } from '../../kit/request';
-import type { ExtensionContext } from '../../renderer/src/app/extension-context';
 import { PageNameContext, sharedContext } from './contexts';
 import { translatePlain, translateWith, type Dictionary } from './translate';
-import type { PageAppContext } from './types';
+import type { ExtensionContext, PageAppContext } from './types';
 
 // The hooks a content page uses; each page bundles only those it calls.
 

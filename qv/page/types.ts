@@ -27,3 +27,11 @@ export interface PageAppContext {
   client: ClientManager;
   store: PageStoreManager;
 }
+
+/**
+ * The window names the type of its `_Quelvo_Extension_Context` value here (declaration merging), so
+ * the page hooks are typed without the kit importing the window.
+ */
+export interface ExtensionContextTypes {}
+
+export type ExtensionContext = ExtensionContextTypes extends { context: infer C } ? C : never;

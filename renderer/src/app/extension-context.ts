@@ -90,4 +90,9 @@ export function createExtensionContextWith(client: ClientManager) {
   };
 }
 
-export type ExtensionContext = ReturnType<typeof createExtensionContextWith>;
+// The kit's page hooks are typed by this value without the kit importing the window.
+declare module '../../../qv/page/types' {
+  interface ExtensionContextTypes {
+    context: ReturnType<typeof createExtensionContextWith>;
+  }
+}

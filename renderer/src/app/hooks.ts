@@ -5,7 +5,7 @@ import type { RequestFn } from '../store/request';
 import type { WindowState } from '../store/slices';
 import { translateWith } from '../../../qv/page';
 import { QuelvoContext } from './contexts';
-import type { AppContext } from './start';
+import type { AppContext } from './app-context';
 
 export const useAppContext = (): AppContext => useContext(QuelvoContext);
 export const useExtension = () => useAppContext().extension;

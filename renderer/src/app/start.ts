@@ -9,21 +9,12 @@ import { StoreManager } from '../store/store-manager';
 import { createExtensionContextWith } from './extension-context';
 import { createMainHandlers } from './main-handlers';
 import { bindWindowServices, confirm } from './window-services';
+import type { AppContext } from './app-context';
 
 const log = getLogger('main-window');
 
 /** The window's one store manager, there from the loading of the window's scripts. */
 export const storeManager = singleton(StoreManager);
-
-export interface AppContext {
-  store: StoreManager;
-  client: ClientManager;
-  extension: ExtensionPageManager;
-  mini: MiniModeManager;
-  select: SelectManager;
-  theme: ThemeManager;
-  confirm: typeof confirm;
-}
 
 let started: Promise<AppContext> | undefined;
 

@@ -1,7 +1,7 @@
 import { Provider, useSelector } from 'react-redux';
 import { QVProvider } from 'qv';
 import { QuelvoContext } from '../app/contexts';
-import type { AppContext } from '../app/start';
+import type { AppContext } from '../app/app-context';
 import { selectThemeContext } from '../store/slices/main';
 import { Application } from './Application';
 import { ErrorBoundary } from './ErrorBoundary';
