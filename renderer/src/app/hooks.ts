@@ -1,11 +1,10 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useSelector } from 'react-redux';
 import type { RequestMessage } from '../../../kit';
 import type { RequestFn } from '../store/request';
-import type { WindowState } from '../store/slices';
 import { translateWith } from '../../../qv/page';
 import { QuelvoContext } from './contexts';
 import type { AppContext } from './app-context';
+import { useWindowSelector } from '../store/hooks';
 
 export const useAppContext = (): AppContext => useContext(QuelvoContext);
 export const useExtension = () => useAppContext().extension;
@@ -23,11 +22,11 @@ export function useEmit() {
 }
 
 export function useSettingValue<T = unknown>(id: string): T | undefined {
-  return useSelector((state: WindowState) => state.settings.settings.entries.entities[id]?.value as T | undefined);
+  return useWindowSelector((state) => state.settings.settings.entries.entities[id]?.value as T | undefined);
 }
 
 export function useTranslate() {
-  const dictionary = useSelector((state: WindowState) => state.language.lng);
+  const dictionary = useWindowSelector((state) => state.language.lng);
   return useCallback((key: unknown, values?: Record<string, unknown>) => translateWith(dictionary, key, values), [dictionary]);
 }
 

@@ -1,9 +1,7 @@
 import { lazy, Suspense, useEffect } from 'react';
-import { useSelector } from 'react-redux';
 import { getLogger } from '../../../kit';
 import { useRequest } from '../app/hooks';
 import type { RequestFn } from '../store/request';
-import type { WindowState } from '../store/slices';
 import { fetchDownloadList } from '../store/slices/downloads';
 import { fetchSetWindowMode, selectChanging, selectMode } from '../store/slices/extras';
 import { AppLoadingMask } from './AppLoadingMask';
@@ -11,8 +9,8 @@ import { Details } from './Details';
 import { DialogHost } from './DialogHost';
 import { Download } from './Download/Download';
 import { WindowControl } from './Download/WindowControl';
-import { useFrameDispatch } from './Download/frame-helpers';
 import styles from './Application.module.css';
+import { useWindowDispatch, useWindowSelector } from '../store/hooks';
 
 const FloatWindow = lazy(() => import('./mini/FloatWindow'));
 const log = getLogger('application');
@@ -42,11 +40,11 @@ export function withTimeLimit(request: RequestFn, ms: number, what: string): Req
 
 /** The window's frame by mode; nothing while a mode change waits for the host. */
 export function Application() {
-  const dispatch = useFrameDispatch();
+  const dispatch = useWindowDispatch();
   const request = useRequest();
-  const mode = useSelector(selectMode);
-  const changing = useSelector(selectChanging);
-  const listIdle = useSelector((state: WindowState) => state.downloads.status === 'idle');
+  const mode = useWindowSelector(selectMode);
+  const changing = useWindowSelector(selectChanging);
+  const listIdle = useWindowSelector((state) => state.downloads.status === 'idle');
 
   useEffect(() => {
     if (!changing) return;

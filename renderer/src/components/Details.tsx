@@ -1,14 +1,13 @@
-import { useSelector } from 'react-redux';
-import type { WindowState } from '../store/slices';
 import { selectDownloadExpanded } from '../store/slices/extras';
 import { selectContentById, selectContentIds, selectCurrentContent } from '../store/slices/pages';
 import { Content } from './Content';
 import { MacTitleBar } from './MacTitleBar';
 import styles from './details.module.css';
+import { useWindowSelector } from '../store/hooks';
 
 function ContentContainer({ name }: { name: string }) {
-  const content = useSelector((state: WindowState) => selectContentById(state, name));
-  const visible = useSelector((state: WindowState) => selectCurrentContent(state) === name);
+  const content = useWindowSelector((state) => selectContentById(state, name));
+  const visible = useWindowSelector((state) => selectCurrentContent(state) === name);
   return (
     <div className={styles.container} data-container={name} hidden={!visible}>
       {content?.pages
@@ -20,8 +19,8 @@ function ContentContainer({ name }: { name: string }) {
 
 /** The content area: the content bar and the pages of every content, the current one shown. */
 export function Details() {
-  const names = useSelector(selectContentIds);
-  const expanded = useSelector(selectDownloadExpanded);
+  const names = useWindowSelector(selectContentIds);
+  const expanded = useWindowSelector(selectDownloadExpanded);
   return (
     <section className={styles.details} hidden={expanded}>
       <MacTitleBar />

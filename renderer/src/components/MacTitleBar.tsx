@@ -1,18 +1,17 @@
 import { useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
 import { Icon, Tooltip } from 'qv';
 import { useTranslate } from '../app/hooks';
-import type { WindowState } from '../store/slices';
 import { selectDownloadExpanded } from '../store/slices/extras';
 import { selectClientReady } from '../store/slices/main';
 import { selectBottomContentIds, selectContentById, selectCurrentContent, selectTopContentIds, setActive } from '../store/slices/pages';
 import styles from './details.module.css';
+import { useWindowDispatch, useWindowSelector } from '../store/hooks';
 
 function ContentButton({ name }: { name: string }) {
-  const content = useSelector((state: WindowState) => selectContentById(state, name));
-  const active = useSelector((state: WindowState) => selectCurrentContent(state) === name);
-  const ready = useSelector(selectClientReady);
-  const dispatch = useDispatch();
+  const content = useWindowSelector((state) => selectContentById(state, name));
+  const active = useWindowSelector((state) => selectCurrentContent(state) === name);
+  const ready = useWindowSelector(selectClientReady);
+  const dispatch = useWindowDispatch();
   const t = useTranslate();
   if (!content) return <span className={styles.noData}>No Data</span>;
   const onClick = (event: MouseEvent) => {
@@ -31,10 +30,10 @@ function ContentButton({ name }: { name: string }) {
 
 /** The content bar: one button per content, top group then bottom group, and the indicator under the current one. */
 export function MacTitleBar() {
-  const top = useSelector(selectTopContentIds);
-  const bottom = useSelector(selectBottomContentIds);
-  const current = useSelector(selectCurrentContent);
-  const expanded = useSelector(selectDownloadExpanded);
+  const top = useWindowSelector(selectTopContentIds);
+  const bottom = useWindowSelector(selectBottomContentIds);
+  const current = useWindowSelector(selectCurrentContent);
+  const expanded = useWindowSelector(selectDownloadExpanded);
   const bar = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [transition, setTransition] = useState('none');

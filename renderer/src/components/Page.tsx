@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { useSelector } from 'react-redux';
 import { ErrorView, QuelvoLoading, ScrollContainer } from 'qv';
 import { getLogger, hostApi } from '../../../kit';
 import { useClient, useExtension, useRequest, useTranslate } from '../app/hooks';
-import type { WindowState } from '../store/slices';
 import { isUnderHome, verifiedModuleAddress } from './remote-page-address';
+import { useWindowSelector } from '../store/hooks';
 
 const RETRY_MS = 60_000;
 const log = getLogger('remote-page');
@@ -20,7 +19,7 @@ export function Page({ name, src, ...rest }: PageProps) {
   const client = useClient();
   const request = useRequest();
   const t = useTranslate();
-  const home = useSelector((state: WindowState) => state.aboutDialog.contact.home);
+  const home = useWindowSelector((state) => state.aboutDialog.contact.home);
   const [state, setState] = useState<{ loaded: boolean; failed: boolean; element?: ReactNode }>({ loaded: false, failed: false });
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const alive = useRef(true);

@@ -1,4 +1,4 @@
-import { combineReducers, configureStore, type Reducer } from '@reduxjs/toolkit';
+import { combineSlices, configureStore, type Reducer } from '@reduxjs/toolkit';
 import { hostApi, Manager, type ClientManager } from '../../../kit';
 import { MAIN_REDUCERS, type WindowState } from './slices';
 import { fetchContact, fetchMachineId, fetchExtensionVersion, scaleFactorChanged } from './slices/about-dialog';
@@ -23,8 +23,8 @@ export type WindowStore = ReturnType<typeof buildStore>;
 /** The window's one store: its fourteen slices, the slices pages add, and the loads of the start. */
 export class StoreManager extends Manager<{ client: ClientManager }> {
   readonly mainReducer: Record<string, Reducer> = MAIN_REDUCERS;
-  extReducer: Record<string, Reducer> = {};
-  readonly store: WindowStore = buildStore(combineReducers(this.mainReducer));
+  private readonly rootReducer = combineSlices(this.mainReducer);
+  readonly store: WindowStore = buildStore(this.rootReducer as Reducer);
 
   get client(): ClientManager {
     if (!this.ctx) throw new Error('the store manager has no client yet');
@@ -38,9 +38,11 @@ export class StoreManager extends Manager<{ client: ClientManager }> {
     return this.store.getState() as WindowState;
   }
 
+  /** Adds a page's slices; a key already present takes the new reducer. */
   injectReducer(reducers: Record<string, Reducer>): void {
-    this.extReducer = { ...this.extReducer, ...reducers };
-    this.store.replaceReducer(combineReducers({ ...this.mainReducer, ...this.extReducer }) as never);
+    for (const [reducerPath, reducer] of Object.entries(reducers)) this.rootReducer.inject({ reducerPath, reducer }, { overrideExisting: true });
+    // The same reducer again: the store's replace action gives the new keys their first state now.
+    this.store.replaceReducer(this.rootReducer as never);
   }
 
   async fetchDeviceScaleFactor(request: RequestFn): Promise<number | undefined> {

@@ -1,19 +1,20 @@
 // The download panel: title bar, the task lists, the toolbar, the hover card and the expand handle.
 import { lazy, Suspense, useEffect, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { useDispatch, useSelector } from 'react-redux';
+import { useSelector } from 'react-redux';
 import { Icon } from 'qv';
 import { useRequest } from '../../app/hooks';
 import { DialogHost } from '../DialogHost';
 import { downloadTabSwitched, selectAll, selectCurrentTab } from '../../store/slices/downloads';
 import { fetchSetDownloadExpanded, selectDownloadExpanded, selectMode } from '../../store/slices/extras';
 import { selectWindowSize } from '../../store/slices/main';
-import { cx, nextTab, platform, useFrameDispatch } from './frame-helpers';
+import { cx, nextTab, platform } from './frame-helpers';
 import { MacNormalTitlebar } from './MacNormalTitlebar';
 import { SimpleTitlebar } from './SimpleTitlebar';
 import { Toolbar } from './Toolbar';
 import { TaskLists } from './TaskLists';
 import styles from './Download.module.css';
+import { useWindowDispatch } from '../../store/hooks';
 
 const FloatDetail = lazy(() => import('./FloatDetail/FloatDetail'));
 
@@ -31,7 +32,7 @@ function useInnerWidth(follow: boolean): number {
 
 /** Tab and Shift+Tab walk the list tabs; Ctrl+a (lower case, Ctrl alone) selects the current list. */
 export function usePanelKeys() {
-  const dispatch = useDispatch();
+  const dispatch = useWindowDispatch();
   const current = useSelector(selectCurrentTab);
   return (event: KeyboardEvent) => {
     if (event.key === 'Tab') {
@@ -47,7 +48,7 @@ export function usePanelKeys() {
 }
 
 export function Download() {
-  const dispatch = useFrameDispatch();
+  const dispatch = useWindowDispatch();
   const request = useRequest();
   const mode = useSelector(selectMode);
   const expanded = useSelector(selectDownloadExpanded);

@@ -1,27 +1,26 @@
 // The buttons both title bars share: logo (window pin), add task, the three list tabs and the
 // indicator under the active tab.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
 import { contextmenu, Icon, Tooltip } from 'qv';
 import { useClient, useRequest, useTranslate } from '../../app/hooks';
 import { transformMenu } from '../../app/extension-context';
-import type { WindowState } from '../../store/slices';
 import { createDownloadReady, selectCreateDownloadShow } from '../../store/slices/create-download';
 import { downloadTabSwitched, selectCurrentTab, selectTabCount } from '../../store/slices/downloads';
 import { selectClientReady } from '../../store/slices/main';
 import { pinWindow } from '../../store/slices/window-control';
-import { cx, isMac, LIST_TABS, useFrameDispatch, type TabInfo } from './frame-helpers';
+import { cx, isMac, LIST_TABS, type TabInfo } from './frame-helpers';
 import styles from './Titlebar.module.css';
+import { useWindowDispatch, useWindowSelector } from '../../store/hooks';
 
 export type TitlebarKind = 'normal' | 'simple';
 
 function ListTab({ info, kind }: { info: TabInfo; kind: TitlebarKind }) {
-  const dispatch = useDispatch();
+  const dispatch = useWindowDispatch();
   const client = useClient();
   const t = useTranslate();
-  const ready = useSelector(selectClientReady);
-  const active = useSelector((state: WindowState) => selectCurrentTab(state) === info.tab);
-  const count = useSelector((state: WindowState) => selectTabCount(state, info.tab));
+  const ready = useWindowSelector(selectClientReady);
+  const active = useWindowSelector((state) => selectCurrentTab(state) === info.tab);
+  const count = useWindowSelector((state) => selectTabCount(state, info.tab));
   const ref = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
@@ -49,13 +48,13 @@ function ListTab({ info, kind }: { info: TabInfo; kind: TitlebarKind }) {
 
 /** Logo, add task, list tabs and indicator; the bar around them is the caller's. */
 export function TitlebarTabs({ kind }: { kind: TitlebarKind }) {
-  const dispatch = useFrameDispatch();
+  const dispatch = useWindowDispatch();
   const request = useRequest();
   const t = useTranslate();
-  const ready = useSelector(selectClientReady);
-  const pin = useSelector((state: WindowState) => state.windowControl.pin);
-  const adding = useSelector(selectCreateDownloadShow);
-  const current = useSelector(selectCurrentTab);
+  const ready = useWindowSelector(selectClientReady);
+  const pin = useWindowSelector((state) => state.windowControl.pin);
+  const adding = useWindowSelector(selectCreateDownloadShow);
+  const current = useWindowSelector(selectCurrentTab);
   const group = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
 

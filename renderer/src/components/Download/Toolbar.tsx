@@ -1,6 +1,6 @@
 // The panel's foot: search, the mark filter and the pin that keeps the bar open.
 import { useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useSelector } from 'react-redux';
 import { DelayedInput, Icon, IconAction } from 'qv';
 import { useTranslate } from '../../app/hooks';
 import { selectPin, togglePin } from '../../store/slices/download-action';
@@ -9,9 +9,10 @@ import { selectClientReady } from '../../store/slices/main';
 import { selectMarkColors } from '../../store/slices/settings';
 import { cx } from './frame-helpers';
 import styles from './Toolbar.module.css';
+import { useWindowDispatch } from '../../store/hooks';
 
 export function Toolbar() {
-  const dispatch = useDispatch();
+  const dispatch = useWindowDispatch();
   const t = useTranslate();
   const ready = useSelector(selectClientReady);
   const pin = useSelector(selectPin);

@@ -1,16 +1,15 @@
 // The window buttons: fold, about (with the update mark), and on Windows minimize, mini and close.
 import type { MouseEvent } from 'react';
-import { useSelector } from 'react-redux';
 import { Icon } from 'qv';
 import { hostApi } from '../../../../kit';
 import { useEmit } from '../../app/hooks';
-import type { WindowState } from '../../store/slices';
 import { aboutActions } from '../../store/slices/about-dialog';
 import { modeChanged, type WindowMode } from '../../store/slices/extras';
 import { selectClientReady } from '../../store/slices/main';
-import { cx, isWindows, useFrameDispatch } from './frame-helpers';
+import { cx, isWindows } from './frame-helpers';
 import normalStyles from './WindowControl.module.css';
 import simpleStyles from '../simple/WindowControl/WindowControl.module.css';
+import { useWindowDispatch, useWindowSelector } from '../../store/hooks';
 
 interface ButtonProps {
   name: string;
@@ -46,10 +45,10 @@ function ControlButton({ name, icon, disabled, styles, className, iconClass, chi
 /** The strip at the window's top right (normal) or at the simple title bar's right end. */
 export function WindowControl({ kind }: { kind: 'normal' | 'simple' }) {
   const styles = kind === 'normal' ? normalStyles : simpleStyles;
-  const dispatch = useFrameDispatch();
+  const dispatch = useWindowDispatch();
   const emit = useEmit();
-  const disabled = !useSelector(selectClientReady);
-  const { updateAvailable, updateStatus } = useSelector((state: WindowState) => state.windowControl);
+  const disabled = !useWindowSelector(selectClientReady);
+  const { updateAvailable, updateStatus } = useWindowSelector((state) => state.windowControl);
   const downloading = updateStatus === 'downloading';
   const change = (mode: WindowMode) => () => dispatch(modeChanged(mode));
   const windows = isWindows();

@@ -1,7 +1,5 @@
 // Small helpers of the window frame: class names, the list tabs' order and the shell's platform.
-import { useDispatch } from 'react-redux';
 import { ensureApi } from '../../../../kit';
-import type { WindowStore } from '../../store/store-manager';
 import type { DownloadTab } from '../../store/slices/downloads';
 
 export const cx = (...names: Array<string | false | null | undefined>) => names.filter(Boolean).join(' ');
@@ -30,6 +28,3 @@ export function nextTab(current: string, back: boolean): DownloadTab {
 export const platform = (): string => ensureApi().platform;
 export const isWindows = () => platform() === 'win32';
 export const isMac = () => platform() === 'darwin';
-
-/** The window store's dispatch, which takes the asynchronous actions too. */
-export const useFrameDispatch = () => useDispatch<WindowStore['dispatch']>();

@@ -1,6 +1,5 @@
 // The float badge's task list: three tabs of fixed-row lists, in table order, unfiltered.
 import type { MouseEvent, TransitionEvent } from 'react';
-import { useSelector } from 'react-redux';
 import { FixedSizeList, Icon, LineLoading, Tooltip } from 'qv';
 import { useKeepInsideBody, useRequest, useTranslate } from '../../app/hooks';
 import { hostApi } from '../../../../kit';
@@ -10,20 +9,21 @@ import { getSelectDownloadItemById, idActived, selectDeletedIds, selectDownloadi
 import { activeTabChanged, listStatusChanged } from '../../store/slices/mini';
 import { statusMap, statusTitleMap } from '../../store/status';
 import { truncateText } from '../../utils';
-import { cx, LIST_TABS, useFrameDispatch } from '../Download/frame-helpers';
+import { cx, LIST_TABS } from '../Download/frame-helpers';
 import { listPlacement } from './float-geometry';
 import { progressColor, progressShift, taskText } from './task-text';
 import styles from './FloatContainer.module.css';
+import { useWindowDispatch, useWindowSelector } from '../../store/hooks';
 
 const byId = (tab: DownloadTab) => getSelectDownloadItemById(tab);
 const titleOf = (record: DownloadItemRecord): string => String(record.filename || record.originUrl || '');
 
 function FloatDownloadingItem({ id }: { id: string }) {
-  const dispatch = useFrameDispatch();
+  const dispatch = useWindowDispatch();
   const request = useRequest();
   const t = useTranslate();
-  const record = useSelector((state: WindowState) => byId('downloading')(state, id));
-  const active = useSelector((state: WindowState) => state.downloads.activeItemId === id);
+  const record = useWindowSelector((state) => byId('downloading')(state, id));
+  const active = useWindowSelector((state) => state.downloads.activeItemId === id);
   if (!record) return null;
   const status = record.status ?? '';
   const main = Array.isArray(record.extraActions) ? record.extraActions.find((a: { main?: boolean }) => a?.main) : undefined;
@@ -59,10 +59,10 @@ function FloatDownloadingItem({ id }: { id: string }) {
 }
 
 function FloatSucceedItem({ id }: { id: string }) {
-  const dispatch = useFrameDispatch();
+  const dispatch = useWindowDispatch();
   const request = useRequest();
   const t = useTranslate();
-  const record = useSelector((state: WindowState) => byId('succeed')(state, id));
+  const record = useWindowSelector((state) => byId('succeed')(state, id));
   if (!record) return null;
   const open = () => {
     if (record.exist !== false) void dispatch(fetchOpenCompleteDownloadItem({ request, id: String(id) }));
@@ -83,7 +83,7 @@ function FloatSucceedItem({ id }: { id: string }) {
 }
 
 function FloatDeletedItem({ id }: { id: string }) {
-  const record = useSelector((state: WindowState) => byId('abort')(state, id));
+  const record = useWindowSelector((state) => byId('abort')(state, id));
   if (!record) return null;
   return (
     <div className={styles.item} data-float-item={id}>
@@ -102,8 +102,8 @@ const LISTS: Record<DownloadTab, { ids: (state: WindowState) => string[]; Row: (
 
 function FloatListContainer({ tab, shown }: { tab: DownloadTab; shown: boolean }) {
   const { ids, Row } = LISTS[tab];
-  const list = useSelector(ids);
-  const loading = useSelector((state: WindowState) => state.downloads.status === 'loading');
+  const list = useWindowSelector(ids);
+  const loading = useWindowSelector((state) => state.downloads.status === 'loading');
   return (
     <div className={styles.list} hidden={!shown} data-float-list={tab}>
       <LineLoading loading={loading} />
@@ -113,7 +113,7 @@ function FloatListContainer({ tab, shown }: { tab: DownloadTab; shown: boolean }
 }
 
 function FloatTitleContainer({ current }: { current: DownloadTab }) {
-  const dispatch = useFrameDispatch();
+  const dispatch = useWindowDispatch();
   const t = useTranslate();
   return (
     <div className={styles.titles}>
@@ -127,8 +127,8 @@ function FloatTitleContainer({ current }: { current: DownloadTab }) {
 }
 
 export function FloatContainer() {
-  const dispatch = useFrameDispatch();
-  const { listPos, listStatus, activeTab } = useSelector((state: WindowState) => state.mini);
+  const dispatch = useWindowDispatch();
+  const { listPos, listStatus, activeTab } = useWindowSelector((state) => state.mini);
   const ref = useKeepInsideBody<HTMLDivElement>();
   const onTransitionEnd = (event: TransitionEvent) => {
     if (event.target === event.currentTarget && listStatus === 'hidding') dispatch(listStatusChanged('hidden'));

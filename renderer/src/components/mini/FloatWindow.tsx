@@ -1,23 +1,22 @@
 // The mini mode: a badge that floats over the desktop following one task, its task list, and the
 // window's dialogs.
 import { useEffect, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent } from 'react';
-import { useSelector } from 'react-redux';
 import { contextmenu, Icon } from 'qv';
 import { hostApi } from '../../../../kit';
 import { transformMenu } from '../../app/extension-context';
 import { useClient, useRequest, useSettingValue, useTranslate } from '../../app/hooks';
-import type { WindowState } from '../../store/slices';
 import { createDownloadReady, selectCreateDownloadTag } from '../../store/slices/create-download';
 import { selectActiveItem } from '../../store/slices/downloads';
 import { modeChanged } from '../../store/slices/extras';
 import { listShowed, listStatusChanged, posUpdated, setCanThrough } from '../../store/slices/mini';
 import { DialogHost } from '../DialogHost';
-import { cx, useFrameDispatch } from '../Download/frame-helpers';
+import { cx } from '../Download/frame-helpers';
 import { FloatContainer } from './FloatContainer';
 import { anyDialogOpen, dialogMode } from './dialog-open';
 import { listAnchor, shadowOffset, tuck } from './float-geometry';
 import { progressColor, progressShift, taskText } from './task-text';
 import styles from './FloatWindow.module.css';
+import { useWindowDispatch, useWindowSelector } from '../../store/hooks';
 
 const rem = () => parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 const TURN: Record<string, string | undefined> = { left: styles.containerReverse, top: styles.containerRotateCCW, bottom: styles.containerRotateCW };
@@ -29,15 +28,15 @@ const isLinkDrag = (event: DragEvent) => {
 };
 
 function FloatBadge() {
-  const dispatch = useFrameDispatch();
+  const dispatch = useWindowDispatch();
   const request = useRequest();
   const client = useClient();
   const t = useTranslate();
-  const pos = useSelector((state: WindowState) => state.mini.pos);
-  const prevMode = useSelector((state: WindowState) => state.extras.prevMode);
-  const tag = useSelector(selectCreateDownloadTag);
+  const pos = useWindowSelector((state) => state.mini.pos);
+  const prevMode = useWindowSelector((state) => state.extras.prevMode);
+  const tag = useWindowSelector(selectCreateDownloadTag);
   const silent = useSettingValue<boolean>('quick.silence.enable') === true;
-  const active = useSelector(selectActiveItem);
+  const active = useWindowSelector(selectActiveItem);
   const [offset, setOffset] = useState({ dx: 0, dy: 0 });
   const [dropHover, setDropHover] = useState(false);
   const badge = useRef<HTMLDivElement>(null);
@@ -151,9 +150,9 @@ function FloatBadge() {
  * taskflow) does not fit in it: the window goes back to the mode it was in before, and shows it there.
  */
 function useLeaveForDialogs(): void {
-  const dispatch = useFrameDispatch();
-  const open = useSelector(anyDialogOpen);
-  const prevMode = useSelector((state: WindowState) => state.extras.prevMode);
+  const dispatch = useWindowDispatch();
+  const open = useWindowSelector(anyDialogOpen);
+  const prevMode = useWindowSelector((state) => state.extras.prevMode);
   useEffect(() => {
     if (open) dispatch(modeChanged(dialogMode(prevMode)));
   }, [open, prevMode, dispatch]);

@@ -1,6 +1,6 @@
 // The task lists: three sorted tables (downloading, complete, trash) and the child table, kept
 // current by the host's pushes; the selection, filters and reveal of the lists.
-import { createAsyncThunk, createSelector, createSlice, current, isDraft, type PayloadAction } from '@reduxjs/toolkit';
+import { createAsyncThunk, createEntityAdapter, createSelector, createSlice, current, isDraft, type EntityState, type PayloadAction } from '@reduxjs/toolkit';
 import { getLogger, hostApi, type TaskRecord } from '../../../../kit';
 import { promptChecked } from '../../utils';
 import type { RequestFn } from '../request';
@@ -16,10 +16,7 @@ export interface EmitItem {
   partial?: boolean;
 }
 
-interface Table {
-  ids: string[];
-  entities: Record<string, DownloadItemRecord>;
-}
+type Table = EntityState<DownloadItemRecord, string>;
 
 export interface DownloadsState {
   status: 'idle' | 'loading' | 'succeed' | 'failed';
@@ -41,7 +38,26 @@ export interface DownloadsState {
   selectMode: SelectMode;
 }
 
-const emptyTable = (): Table => ({ ids: [], entities: {} });
+
+const SORT_KEYS = ['status', 'startTime', 'completeTime', 'modifyTime'] as const;
+
+function sortKey(record: DownloadItemRecord): number {
+  const key = record.status === 'succeed' ? record.completeTime : record.status === 'abort' ? record.modifyTime : record.startTime;
+  return typeof key === 'number' ? key : Number(key) || 0;
+}
+
+function compareRecords(a: DownloadItemRecord, b: DownloadItemRecord): number {
+  if (a.status === b.status && (a.status === 'succeed' || a.status === 'abort')) return sortKey(b) - sortKey(a);
+  const at = Number(a.startTime) || 0;
+  const bt = Number(b.startTime) || 0;
+  return bt - at;
+}
+
+// The three lists in the record order; the child table in arrival order.
+const lists = createEntityAdapter<DownloadItemRecord>({ sortComparer: compareRecords });
+const children = createEntityAdapter<DownloadItemRecord>();
+
+const plain = <T,>(value: T): T => (isDraft(value) ? (current(value as never) as T) : value);
 
 const initialState: DownloadsState = {
   status: 'idle',
@@ -53,10 +69,10 @@ const initialState: DownloadsState = {
   filterMark: '',
   filterTitleChanged: false,
   activeItemId: '',
-  downloadingItems: emptyTable(),
-  succeedItems: emptyTable(),
-  deletedItems: emptyTable(),
-  childItems: emptyTable(),
+  downloadingItems: lists.getInitialState(),
+  succeedItems: lists.getInitialState(),
+  deletedItems: lists.getInitialState(),
+  childItems: children.getInitialState(),
   selections: {},
   currentActiveInfo: null,
   prevSelectId: '',
@@ -207,28 +223,6 @@ export const tryGetChildItems = createAsyncThunk(
   },
 );
 
-const SORT_KEYS = ['status', 'startTime', 'completeTime', 'modifyTime'];
-
-function sortKey(record: DownloadItemRecord): number {
-  const key = record.status === 'succeed' ? record.completeTime : record.status === 'abort' ? record.modifyTime : record.startTime;
-  return typeof key === 'number' ? key : Number(key) || 0;
-}
-
-function compareRecords(a: DownloadItemRecord, b: DownloadItemRecord): number {
-  if (a.status === b.status && (a.status === 'succeed' || a.status === 'abort')) return sortKey(b) - sortKey(a);
-  const at = Number(a.startTime) || 0;
-  const bt = Number(b.startTime) || 0;
-  return bt - at;
-}
-
-const plain = <T,>(value: T): T => (isDraft(value) ? (current(value as never) as T) : value);
-
-function sortTable(table: Table): void {
-  // Read plain records: comparing through draft proxies is slow on large tables.
-  const entities = plain(table.entities);
-  table.ids = [...table.ids].sort((a, b) => compareRecords(entities[a], entities[b]));
-}
-
 /** Speed samples a record keeps: what a row's graph draws. */
 export const SPEED_SAMPLES = 60;
 
@@ -242,34 +236,14 @@ function withSamples(stored: DownloadItemRecord | undefined, item: EmitItem['ite
   return { ...item, speedHistory: [...item.speedHistory, ...held].slice(0, SPEED_SAMPLES) };
 }
 
-/** Copies the item's fields over the stored record; answers whether the table needs sorting. */
-/** Merges fields into a stored record, or stores a new one (only whole records arrive new). */
-function upsert(table: Table, item: EmitItem['item'], partial = false): boolean {
-  const id = String(item.id);
-  const stored = table.entities[id];
-  if (!stored) table.ids.push(id);
-  const fields = withSamples(stored, item, partial);
-  table.entities[id] = stored ? Object.assign(stored, fields, { id }) : ({ ...fields, id } as TaskRecord);
-  return !stored || SORT_KEYS.some((key) => key in item);
-}
-
-function removeId(state: DownloadsState, id: string): TableKey | undefined {
-  let found: TableKey | undefined;
-  for (const tab of TABS) {
-    const table = state[TABLE_OF[tab]];
-    if (!table.entities[id]) continue;
-    delete table.entities[id];
-    table.ids.splice(table.ids.indexOf(id), 1);
-    found = TABLE_OF[tab];
-  }
-  return found;
-}
-
 function findTab(state: DownloadsState, id: string): DownloadTab | undefined {
   return TABS.find((tab) => state[TABLE_OF[tab]].entities[id]);
 }
 
 const isRunning = (status: unknown) => status === 'downloading' || status === 'parsing';
+
+/** Child rows as the child table takes them: fields merge into a stored row, only whole records arrive new. */
+const childRows = (items: Array<EmitItem['item'] | undefined>) => items.filter((item) => item?.id !== undefined).map((item) => ({ ...item, id: String(item!.id) }) as TaskRecord);
 
 /** Drops selected ids that have no record in the table of their tab, and those `keep` refuses. */
 function pruneSelection(state: DownloadsState, keep: (id: string, tab: DownloadTab) => boolean = () => true): void {
@@ -283,40 +257,61 @@ function pruneByFilter(state: DownloadsState): void {
   pruneSelection(state, (id) => !!table.entities[id] && matchesFilter(table.entities[id], state.filterMark, state.filterTitle));
 }
 
+const TABLE_KEYS = TABS.map((tab) => TABLE_OF[tab]);
+
+function removeId(state: DownloadsState, id: string): void {
+  for (const key of TABLE_KEYS) if (state[key].entities[id]) lists.removeOne(state[key], id);
+}
+
+/** Merges a push into the lists; each list takes its new rows, and is sorted, once. */
 function mergeEntries(state: DownloadsState, entries: EmitItem[]): void {
-  const dirty = new Set<TableKey>();
+  const arriving = Object.fromEntries(TABLE_KEYS.map((key) => [key, new Map<string, DownloadItemRecord>()])) as Record<TableKey, Map<string, DownloadItemRecord>>;
+  const moved = Object.fromEntries(TABLE_KEYS.map((key) => [key, new Set<string>()])) as Record<TableKey, Set<string>>;
+  const recordIn = (tab: DownloadTab, id: string) => arriving[TABLE_OF[tab]].get(id) ?? state[TABLE_OF[tab]].entities[id];
+  const where = (id: string) => TABS.find((tab) => recordIn(tab, id));
+  const drop = (id: string) => {
+    for (const key of TABLE_KEYS) arriving[key].delete(id);
+    removeId(state, id);
+  };
   for (const { item, partial } of entries) {
     if (!item || item.id === undefined) continue;
     const id = String(item.id);
     if (item.status === 'deleted') {
-      removeId(state, id);
+      drop(id);
       continue;
     }
-    const tab = findTab(state, id);
+    const tab = where(id);
     if (tab) {
       const key = TABLE_OF[tab];
       const next = item.status === undefined ? tab : tabOfStatus(item.status);
       if (next !== tab) {
-        const base = { ...plain(state[key].entities[id]) };
-        removeId(state, id);
+        const base = { ...plain(recordIn(tab, id)) };
+        drop(id);
         if (next === 'downloading') delete base.exist;
-        upsert(state[TABLE_OF[next]], { ...base, ...withSamples(base, item, !!partial), id });
-        dirty.add(TABLE_OF[next]);
-      } else if (upsert(state[key], item, !!partial)) dirty.add(key);
+        arriving[TABLE_OF[next]].set(id, { ...base, ...withSamples(base, item, !!partial), id });
+      } else {
+        const stored = recordIn(tab, id);
+        // Only a changed sort key can move the row.
+        if (SORT_KEYS.some((k) => k in item && item[k] !== stored[k])) moved[key].add(id);
+        Object.assign(stored, withSamples(stored, item, !!partial), { id });
+      }
     } else if (partial) {
       log.warn('partial item should not be new item');
       continue;
     } else {
-      const key = TABLE_OF[tabOfStatus(item.status)];
-      upsert(state[key], item);
-      dirty.add(key);
+      arriving[TABLE_OF[tabOfStatus(item.status)]].set(id, { ...item, id } as TaskRecord);
       if (state.currentActiveInfo === null && item.status === 'downloading') state.currentActiveInfo = { id, tab: 'downloading' };
     }
-    const stored = state[TABLE_OF[findTab(state, id)!]].entities[id];
+    const stored = recordIn(where(id)!, id);
     if (stored.status !== 'succeed' && stored.status !== 'abort' && !state.activeItemId) state.activeItemId = id;
-    if (isRunning(stored.status) && !isRunning(state.downloadingItems.entities[state.activeItemId]?.status)) state.activeItemId = id;
+    if (isRunning(stored.status) && !isRunning(recordIn('downloading', state.activeItemId)?.status)) state.activeItemId = id;
   }
-  for (const key of dirty) sortTable(state[key]);
+  for (const key of TABLE_KEYS) {
+    const table = state[key];
+    // Setting a stored row again has the list sort it anew.
+    const again = [...moved[key]].filter((id) => table.entities[id]).map((id) => table.entities[id]);
+    if (arriving[key].size || again.length) lists.setMany(table, [...again, ...arriving[key].values()]);
+  }
   // A task that moved (a retry from the trash, a finish) must not stay selected in its old tab.
   pruneSelection(state);
 }
@@ -327,30 +322,23 @@ function mergeEntries(state: DownloadsState, entries: EmitItem[]): void {
  * up the first drawn row.
  */
 function loadTables(state: DownloadsState, records: DownloadItemRecord[]): void {
-  const tables: Record<TableKey, Table> = { downloadingItems: emptyTable(), succeedItems: emptyTable(), deletedItems: emptyTable() };
+  const rows = Object.fromEntries(TABLE_KEYS.map((key) => [key, new Map<string, DownloadItemRecord>()])) as Record<TableKey, Map<string, DownloadItemRecord>>;
   const tabOf = new Map<string, TableKey>();
   let activeId = state.activeItemId;
   for (const item of records) {
     const id = String(item.id);
     const key = TABLE_OF[tabOfStatus(item.status)];
     const before = tabOf.get(id);
-    if (before && before !== key) {
-      tables[before].ids.splice(tables[before].ids.indexOf(id), 1);
-      delete tables[before].entities[id];
-    }
-    const stored = before === key ? { ...tables[key].entities[id], ...item, id } : { ...item, id };
-    if (before !== key) tables[key].ids.push(id);
-    tables[key].entities[id] = stored;
+    if (before && before !== key) rows[before].delete(id);
+    const stored = before === key ? { ...rows[key].get(id), ...item, id } : { ...item, id };
+    rows[key].set(id, stored);
     tabOf.set(id, key);
     if (state.currentActiveInfo === null && item.status === 'downloading') state.currentActiveInfo = { id, tab: 'downloading' };
     if (stored.status !== 'succeed' && stored.status !== 'abort' && !activeId) activeId = id;
-    if (isRunning(stored.status) && !isRunning(tables.downloadingItems.entities[activeId]?.status)) activeId = id;
+    if (isRunning(stored.status) && !isRunning(rows.downloadingItems.get(activeId)?.status)) activeId = id;
   }
-  for (const key of Object.keys(tables) as TableKey[]) {
-    const { entities } = tables[key];
-    tables[key].ids.sort((a, b) => compareRecords(entities[a], entities[b]));
-    state[key] = tables[key];
-  }
+  // Built outside the store's draft and sorted once.
+  for (const key of TABLE_KEYS) state[key] = lists.setAll(lists.getInitialState(), [...rows[key].values()]);
   state.activeItemId = activeId;
   pruneSelection(state);
 }
@@ -361,7 +349,9 @@ export const downloadsSlice = createSlice({
   reducers: {
     downloadItems: (state, action: PayloadAction<EmitItem[]>) => mergeEntries(state, Array.isArray(action.payload) ? action.payload : []),
     childDownloadItems: (state, action: PayloadAction<EmitItem[]>) => {
-      for (const { item, partial } of action.payload) if (item?.id !== undefined) upsert(state.childItems, item, !!partial);
+      for (const { item, partial } of action.payload) {
+        if (item?.id !== undefined) children.upsertOne(state.childItems, childRows([withSamples(state.childItems.entities[String(item.id)], item, !!partial)])[0]);
+      }
     },
     itemsExistTested: (state, action: PayloadAction<Array<{ id: string; exists: boolean }>>) => {
       for (const row of action.payload) {
@@ -463,7 +453,7 @@ export const downloadsSlice = createSlice({
         state.status = 'succeed';
         const records = action.payload.filter((r) => r && r.id !== undefined && r.status !== 'deleted');
         // Child records are never rows of the lists.
-        for (const item of records) if (item.parentId) upsert(state.childItems, item);
+        children.upsertMany(state.childItems, childRows(records.filter((item) => item.parentId)));
         const top = records.filter((item) => !item.parentId);
         if (TABS.every((tab) => state[TABLE_OF[tab]].ids.length === 0)) loadTables(state, top);
         else mergeEntries(state, top.map((item) => ({ item, partial: false })));

@@ -1,4 +1,4 @@
-import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createAsyncThunk, createEntityAdapter, createSlice, type EntityState, type PayloadAction } from '@reduxjs/toolkit';
 import { hostApi } from '../../../../kit';
 import type { RequestFn } from '../request';
 import { localStore } from '../../utils';
@@ -15,6 +15,9 @@ export interface ConnectTestRow {
   status?: string;
 }
 
+// The connectivity sheet's rows, in the order of the test sites.
+const connectRows = createEntityAdapter({ selectId: (row: ConnectTestRow) => row.key });
+
 export interface ExtrasState {
   port: number;
   prevMode: WindowMode;
@@ -24,7 +27,7 @@ export interface ExtrasState {
   appLoading: boolean;
   appLoadingTip: string;
   connectCheatSheetShow: boolean;
-  connectCheatSheetItems: { ids: string[]; entities: Record<string, ConnectTestRow> };
+  connectCheatSheetItems: EntityState<ConnectTestRow, string>;
   browserExtensionPromptShow: boolean;
   mixerFormatPromptShow: boolean;
   vaDetachPromptShow: boolean;
@@ -63,7 +66,7 @@ const initialState: ExtrasState = {
   appLoading: false,
   appLoadingTip: '',
   connectCheatSheetShow: false,
-  connectCheatSheetItems: { ids: [], entities: {} },
+  connectCheatSheetItems: connectRows.getInitialState(),
   browserExtensionPromptShow: false,
   mixerFormatPromptShow: false,
   vaDetachPromptShow: false,
@@ -130,11 +133,10 @@ export const extrasSlice = createSlice({
     connectCheatSheetShow: (state, action: PayloadAction<boolean>) => {
       state.connectCheatSheetShow = !!action.payload;
       if (!action.payload) return;
-      state.connectCheatSheetItems = { ids: TEST_SITES.map(([key]) => key), entities: Object.fromEntries(TEST_SITES.map(([key, country]) => [key, { key, country }])) };
+      connectRows.setAll(state.connectCheatSheetItems, TEST_SITES.map(([key, country]) => ({ key, country })));
     },
     connectCheatSheetItemChanged: (state, action: PayloadAction<ConnectTestRow>) => {
-      const row = state.connectCheatSheetItems.entities[action.payload?.key];
-      if (row) Object.assign(row, action.payload);
+      if (action.payload) connectRows.updateOne(state.connectCheatSheetItems, { id: action.payload.key, changes: action.payload });
     },
     browserExtensionPromptChanged: (state, action: PayloadAction<boolean>) => {
       state.browserExtensionPromptShow = action.payload;

@@ -1,4 +1,4 @@
-import { createAsyncThunk, createSelector, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createAsyncThunk, createEntityAdapter, createSelector, createSlice, type EntityState, type PayloadAction } from '@reduxjs/toolkit';
 import { hostApi, type SettingsCategory, type SettingsEntry, type SettingsModel, type SettingsSection } from '../../../../kit';
 import { isRecord, type RequestFn } from '../request';
 
@@ -13,14 +13,17 @@ interface SectionRecord {
   entries: Entry[];
 }
 
+// The entries in the model's order.
+const entryTable = createEntityAdapter<Entry>();
+
 export interface SettingsState {
-  settings: { categories: Category[]; sections: Section[]; entries: { ids: string[]; entities: Record<string, Entry> } };
+  settings: { categories: Category[]; sections: Section[]; entries: EntityState<Entry, string> };
   sectionState: Record<string, SectionRecord>;
   /** Entries replaced by an answer or a push since the load: structured values compare as changed. */
   replaced: Record<string, true>;
 }
 
-const initialState: SettingsState = { settings: { categories: [], sections: [], entries: { ids: [], entities: {} } }, sectionState: {}, replaced: {} };
+const initialState: SettingsState = { settings: { categories: [], sections: [], entries: entryTable.getInitialState() }, sectionState: {}, replaced: {} };
 
 const isTracked = (mode: unknown): mode is 'reload' | 'restart' => mode === 'reload' || mode === 'restart';
 
@@ -101,18 +104,12 @@ export const settingsSlice = createSlice({
       const model = state.settings;
       for (const c of categories) if (!model.categories.some((x) => x.id === c.id)) model.categories.push(c);
       for (const s of sections) if (!model.sections.some((x) => x.id === s.id)) model.sections.push(s);
-      for (const e of entries) {
-        if (model.entries.entities[e.id]) continue;
-        model.entries.ids.push(e.id);
-        model.entries.entities[e.id] = e;
-      }
+      entryTable.addMany(model.entries, entries);
     },
     settingsRemoved: (state, action: PayloadAction<Partial<SettingsModel>>) => {
       const { categories = [], sections = [], entries = [] } = action.payload ?? {};
       const model = state.settings;
-      const gone = new Set(entries.map((e) => e.id).filter((id) => model.entries.entities[id]));
-      for (const id of gone) delete model.entries.entities[id];
-      model.entries.ids = model.entries.ids.filter((id) => !gone.has(id));
+      entryTable.removeMany(model.entries, entries.map((e) => e.id));
       const dropSections = new Set(sections.map((s) => s.id).filter((id) => !model.entries.ids.some(under(id))));
       model.sections = model.sections.filter((s) => !dropSections.has(s.id));
       const dropCategories = new Set(categories.map((c) => c.id).filter((id) => !model.sections.some((s) => under(id)(s.id))));
@@ -130,7 +127,7 @@ export const settingsSlice = createSlice({
         state.settings = {
           categories: Array.isArray(categories) ? categories : [],
           sections: Array.isArray(sections) ? sections : [],
-          entries: { ids: entries.map((e) => e.id), entities: Object.fromEntries(entries.map((e) => [e.id, e])) },
+          entries: entryTable.setAll(entryTable.getInitialState(), entries),
         };
         state.sectionState = {};
         state.replaced = {};

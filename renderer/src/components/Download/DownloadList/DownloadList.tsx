@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
-import { useSelector, useStore } from 'react-redux';
+import { useStore } from 'react-redux';
 import { FixedSizeList, LineLoading, type FixedSizeListHandle } from 'qv';
 import { hostApi } from '../../../../../kit';
 import { useClient, useRequest, useSettingValue, useTranslate } from '../../../app/hooks';
@@ -27,8 +27,8 @@ import { FilterBar } from './FilterBar';
 import { registerItemContextMenu } from './item-context-menu';
 import { itemMenuRequest } from './row-rules';
 import { DeletedItem, SucceedItem } from './SucceedItem';
-import { useWindowDispatch } from './use-window';
 import styles from './DownloadList.module.css';
+import { useWindowDispatch, useWindowSelector } from '../../../store/hooks';
 
 export const ROW_HEIGHT = 40;
 const BLANK_HEIGHT = 120;
@@ -48,13 +48,13 @@ function Placeholder({ tab, empty, filtered, loading }: { tab: DownloadTab; empt
 
 /** One task list: virtual rows over the filtered ids of a tab, with its keys, menu and empty views. */
 export function DownloadList({ tab }: { tab: DownloadTab }) {
-  const loading = useSelector(selectDownloadsLoading);
-  const ids = useSelector((state: WindowState) => selectFilteredIds(state, tab));
-  const current = useSelector((state: WindowState) => selectIsCurrentTab(state, tab));
-  const revalIndex = useSelector(selectRevalIndex);
-  const filterTitle = useSelector(selectFilterTitle);
-  const filterMark = useSelector(selectFilterMark);
-  const filterTitleChanged = useSelector(selectFilterTitleChanged);
+  const loading = useWindowSelector(selectDownloadsLoading);
+  const ids = useWindowSelector((state) => selectFilteredIds(state, tab));
+  const current = useWindowSelector((state) => selectIsCurrentTab(state, tab));
+  const revalIndex = useWindowSelector(selectRevalIndex);
+  const filterTitle = useWindowSelector(selectFilterTitle);
+  const filterMark = useWindowSelector(selectFilterMark);
+  const filterTitleChanged = useWindowSelector(selectFilterTitleChanged);
   const markSetting = useSettingValue<Array<{ key: string; value: string }>>('interface.mark.color');
   const dispatch = useWindowDispatch();
   const request = useRequest();

@@ -5,9 +5,9 @@ import { useModifierKeys, useRequest, useTranslate } from '../../../app/hooks';
 import { fetchPauseDownload, fetchResumeDownload } from '../../../store/slices/create-download';
 import type { DownloadItemRecord } from '../../../store/slices/downloads';
 import { statusMap, statusTitleMap } from '../../../store/status';
-import { useWindowDispatch } from './use-window';
 import { actionKey } from './row-rules';
 import styles from './DownloadingAction.module.css';
+import { useWindowDispatch } from '../../../store/hooks';
 
 /** The status action of a downloading row: pause, resume, retry, or the taskflow's own main action. */
 export function DownloadingAction({ record }: { record: DownloadItemRecord }) {

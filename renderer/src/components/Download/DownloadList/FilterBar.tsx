@@ -1,9 +1,10 @@
 import { Button, Icon } from 'qv';
 import { useTranslate } from '../../../app/hooks';
 import { filterMarkUpdated, filterTitleUpdated } from '../../../store/slices/downloads';
-import { cx, useWindowDispatch } from './use-window';
+import { cx } from './use-window';
 import { isLightColor } from './row-rules';
 import styles from './DownloadList.module.css';
+import { useWindowDispatch } from '../../../store/hooks';
 
 /** The bar over a filtered list: mark colours, the count of matching tasks, and clear. */
 export function FilterBar({ marks, filterMark, count }: { marks: Array<{ key: string; value: string }>; filterMark: string; count: number }) {

@@ -4,8 +4,9 @@ import { useRequest, useTranslate } from '../../../app/hooks';
 import { fetchOpenCompleteDownloadItem, fetchRetryDownload, fetchShowCompleteDownloadItem } from '../../../store/slices/create-download';
 import { fetchDeleteDownload, type DownloadItemRecord } from '../../../store/slices/downloads';
 import { DownloadItem } from './DownloadItem/DownloadItem';
-import { cx, useWindowDispatch } from './use-window';
+import { cx } from './use-window';
 import styles from './SucceedItem.module.css';
+import { useWindowDispatch } from '../../../store/hooks';
 
 const stopped = (run: () => void) => (event: MouseEvent) => {
   event.preventDefault();

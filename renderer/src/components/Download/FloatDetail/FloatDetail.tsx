@@ -1,15 +1,14 @@
 // The hover card of a task: shown beside the pointer while a row's icon or the card is hovered.
 import { useEffect, useState, type AnimationEvent, type CSSProperties } from 'react';
-import { useSelector } from 'react-redux';
 import { hostApi } from '../../../../../kit';
 import { useEmit, useHover, useKeepInsideBody, useTranslate } from '../../../app/hooks';
-import type { WindowState } from '../../../store/slices';
 import { getSelectDownloadItemById, selectHoveredItemInfo, type DownloadItemRecord } from '../../../store/slices/downloads';
 import { selectLimitSpeed } from '../../../store/slices/settings';
 import { statusLabelMap } from '../../../store/status';
 import { formatDate, formatTime, truncateText } from '../../../utils';
 import { cx } from '../frame-helpers';
 import styles from './FloatDetail.module.css';
+import { useWindowSelector } from '../../../store/hooks';
 
 const STATUS_COLOR: Record<string, string> = {
   downloading: 'var(--primary-color)',
@@ -59,13 +58,13 @@ function Progress({ record, limited }: { record: DownloadItemRecord; limited: bo
 export default function FloatDetail() {
   const t = useTranslate();
   const emit = useEmit();
-  const info = useSelector(selectHoveredItemInfo);
+  const info = useWindowSelector(selectHoveredItemInfo);
   const [lastId, setLastId] = useState('');
   const { hover, hoverIn, hoverOut } = useHover();
   const byId = getSelectDownloadItemById(info.tab);
-  const currentRecord = useSelector((state: WindowState) => (info.id ? byId(state, info.id) : undefined));
-  const lastRecord = useSelector((state: WindowState) => (lastId ? byId(state, lastId) : undefined));
-  const limit = Number(useSelector(selectLimitSpeed)) || 0;
+  const currentRecord = useWindowSelector((state) => (info.id ? byId(state, info.id) : undefined));
+  const lastRecord = useWindowSelector((state) => (lastId ? byId(state, lastId) : undefined));
+  const limit = Number(useWindowSelector(selectLimitSpeed)) || 0;
   const ref = useKeepInsideBody<HTMLDivElement>();
 
   useEffect(() => {

@@ -1,15 +1,13 @@
 import type { MouseEvent } from 'react';
-import { useSelector } from 'react-redux';
 import { Button, ProgressBar } from 'qv';
 import { hostApi } from '../../../../../kit';
 import { useEmit, useRequest, useTranslate } from '../../../app/hooks';
-import type { WindowState } from '../../../store/slices';
 import { updateDownload } from '../../../store/slices/window-control';
 import { prettyBytes } from '../../../utils';
-import { useWindowDispatch } from '../hooks';
 import { releaseDateText } from './about-rules';
 import { useAboutState } from './about-state';
 import styles from './AboutDialog.module.css';
+import { useWindowDispatch, useWindowSelector } from '../../../store/hooks';
 
 /** Name and version, the offered update, the contacts, and the update's buttons. */
 export function AboutDetailView({ onClose }: { onClose: () => void }) {
@@ -18,8 +16,8 @@ export function AboutDetailView({ onClose }: { onClose: () => void }) {
   const request = useRequest();
   const dispatch = useWindowDispatch();
   const { changeAboutState } = useAboutState();
-  const { version, contact } = useSelector((state: WindowState) => state.aboutDialog);
-  const update = useSelector((state: WindowState) => state.windowControl);
+  const { version, contact } = useWindowSelector((state) => state.aboutDialog);
+  const update = useWindowSelector((state) => state.windowControl);
   const { updateAvailable, updateStatus, updateProgress } = update;
   const open = (address: string) => (event: MouseEvent) => {
     event.preventDefault();

@@ -1,20 +1,18 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useSelector } from 'react-redux';
 import { useRequest } from '../../../app/hooks';
-import type { WindowState } from '../../../store/slices';
 import { aboutActions, fetchAppVersion, fetchContact } from '../../../store/slices/about-dialog';
 import { ExtrasModal } from '../ExtrasModal';
-import { useWindowDispatch } from '../hooks';
 import { AboutDetailView } from './AboutDetailView';
 import { AboutStateContext, type AboutState, type AboutView } from './about-state';
 import { ReleaseInfoView } from './ReleaseInfoView';
 import styles from './AboutDialog.module.css';
+import { useWindowDispatch, useWindowSelector } from '../../../store/hooks';
 
 /** The application's name, version and contacts, its release notes, and the update from offer to install. */
 export default function AboutDialog() {
   const dispatch = useWindowDispatch();
   const request = useRequest();
-  const show = useSelector((state: WindowState) => state.aboutDialog.show);
+  const show = useWindowSelector((state) => state.aboutDialog.show);
   // The view stays when the dialog closes: the next opening shows it again.
   const [views, setViews] = useState<{ curr: AboutView; prev?: AboutView }>({ curr: 'detail' });
 

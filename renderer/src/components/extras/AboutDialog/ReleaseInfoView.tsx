@@ -1,17 +1,16 @@
-import { useSelector } from 'react-redux';
 import { Button } from 'qv';
 import { useTranslate } from '../../../app/hooks';
-import type { WindowState } from '../../../store/slices';
 import { Page } from '../../Page';
 import { releaseNotesAddress } from './about-rules';
 import { useAboutState } from './about-state';
 import styles from './AboutDialog.module.css';
+import { useWindowSelector } from '../../../store/hooks';
 
 /** The release notes from the home site: of the offered update ("latest"), or of the running version. */
 export function ReleaseInfoView({ onClose }: { onClose: () => void }) {
   const t = useTranslate();
   const { currState, changeAboutState } = useAboutState();
-  const { version, contact } = useSelector((state: WindowState) => state.aboutDialog);
+  const { version, contact } = useWindowSelector((state) => state.aboutDialog);
   const src = releaseNotesAddress(contact.home, currState === 'currentReleaseInfo' ? version : 'latest');
   return (
     <div className={styles.view} data-view={currState}>

@@ -1,14 +1,12 @@
 import { useCallback, useMemo, useState } from 'react';
-import { useSelector } from 'react-redux';
 import { Button, Icon, ResizableTable, type ResizableColumn } from 'qv';
 import { hostApi } from '../../../../../kit';
 import { useEmit, useTranslate } from '../../../app/hooks';
-import type { WindowState } from '../../../store/slices';
 import { connectCheatSheetShow, type ConnectTestRow } from '../../../store/slices/extras';
 import { ExtrasModal } from '../ExtrasModal';
-import { useWindowDispatch } from '../hooks';
 import { methodText, statusLook, timeText } from './connect-cells';
 import styles from './ConnectCheatSheet.module.css';
+import { useWindowDispatch, useWindowSelector } from '../../../store/hooks';
 
 function StatusCell({ status }: { status?: string }) {
   const t = useTranslate();
@@ -37,8 +35,8 @@ export default function ConnectCheatSheet() {
   const emit = useEmit();
   const t = useTranslate();
   const columns = useMemo(() => columnsOf(t), [t]);
-  const show = useSelector((state: WindowState) => state.extras.connectCheatSheetShow);
-  const items = useSelector((state: WindowState) => state.extras.connectCheatSheetItems);
+  const show = useWindowSelector((state) => state.extras.connectCheatSheetShow);
+  const items = useWindowSelector((state) => state.extras.connectCheatSheetItems);
   const rows = useMemo(() => items.ids.map((id) => items.entities[id]).filter(Boolean), [items]);
   const busy = rows.some((row) => row.status === 'loading');
   // Widths the user dragged stay while the sheet exists, across closing and opening.

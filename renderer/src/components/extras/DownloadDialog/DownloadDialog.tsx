@@ -1,9 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { useSelector } from 'react-redux';
 import { Button, Checkbox, DropArea, Icon, Input, message, Select, TextArea, Tooltip } from 'qv';
 import { getLogger, hostApi, readFileAsArrayBuffer } from '../../../../../kit';
 import { useEmit, useRequest, useTranslate } from '../../../app/hooks';
-import type { WindowState } from '../../../store/slices';
 import {
   createDownloadHidden,
   fetchCreateDownload,
@@ -23,10 +21,10 @@ import { inspectQvlFile } from '../../../store/slices/qvl-inspect-dialog';
 import { fetchEntryValueChange, selectClipboardEnabled, selectDownloadPathTags } from '../../../store/slices/settings';
 import { promptChecked } from '../../../utils';
 import { ExtrasModal } from '../ExtrasModal';
-import { useWindowDispatch } from '../hooks';
 import { submitRecord, suggestionOf, type TaskflowAction, type TaskflowMeta, type TaskflowOption } from './form-rules';
 import { useDownloadForm } from './use-download-form';
 import styles from './download-dialog.module.css';
+import { useWindowDispatch, useWindowSelector } from '../../../store/hooks';
 
 const log = getLogger('download-dialog');
 const DUPLICATE = '_download_error_duplicate';
@@ -49,7 +47,7 @@ function ResidentCheckEntry({ entry }: { entry: { id: string; hint?: string; des
 
 /** One resident setting of the chosen taskflow; only check boxes are offered here. */
 function ResidentSettingEntry({ id }: { id: string }) {
-  const entry = useSelector((state: WindowState) => state.settings.settings.entries.entities[id]);
+  const entry = useWindowSelector((state) => state.settings.settings.entries.entities[id]);
   if (!entry || entry.type !== 'check') return null;
   return <ResidentCheckEntry entry={entry as never} />;
 }
@@ -80,16 +78,16 @@ export default function DownloadDialog() {
   const dispatch = useWindowDispatch();
   const request = useRequest();
   const emit = useEmit();
-  const show = useSelector(selectCreateDownloadShow);
-  const initUrl = useSelector(selectInitUrl);
-  const metas = useSelector((state: WindowState) => state.createDownload.taskflows);
-  const errorInfo = useSelector(selectErrorInfo);
-  const blocking = useSelector(selectHasBlockingError);
-  const duplicatedUrl = useSelector(selectDuplicatedUrl);
-  const tag = useSelector(selectCreateDownloadTag);
-  const tags = useSelector(selectDownloadPathTags);
-  const clipboard = useSelector(selectClipboardEnabled);
-  const mode = useSelector(selectMode);
+  const show = useWindowSelector(selectCreateDownloadShow);
+  const initUrl = useWindowSelector(selectInitUrl);
+  const metas = useWindowSelector((state) => state.createDownload.taskflows);
+  const errorInfo = useWindowSelector(selectErrorInfo);
+  const blocking = useWindowSelector(selectHasBlockingError);
+  const duplicatedUrl = useWindowSelector(selectDuplicatedUrl);
+  const tag = useWindowSelector(selectCreateDownloadTag);
+  const tags = useWindowSelector(selectDownloadPathTags);
+  const clipboard = useWindowSelector(selectClipboardEnabled);
+  const mode = useWindowSelector(selectMode);
   const f = useDownloadForm();
   const { form } = f;
 

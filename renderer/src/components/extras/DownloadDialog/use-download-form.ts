@@ -9,8 +9,8 @@ import {
   selectInitTaskflow,
   selectTaskflows,
 } from '../../../store/slices/create-download';
-import { useWindowDispatch } from '../hooks';
 import { CLEARED_ON_CLOSE, chooseTaskflow, composeOffered, extractableAddress, type EditedField, type FormValues } from './form-rules';
+import { useWindowDispatch } from '../../../store/hooks';
 
 const log = getLogger('download-dialog');
 export const EDIT_WAIT_MS = 500;

@@ -2,8 +2,8 @@ import { useSelector } from 'react-redux';
 import { useSelect } from '../../../app/hooks';
 import { selectActiveSelectRequest, selectDialogActions, selectSelectDialogShow } from '../../../store/slices/download-select-dialog';
 import { ExtrasModal } from '../ExtrasModal';
-import { useWindowDispatch } from '../hooks';
 import { DuplicateSelect, GeneralSelect, PartialSegmentsSelect, type PanelProps } from './panels';
+import { useWindowDispatch } from '../../../store/hooks';
 
 const PANELS: Record<string, (props: PanelProps) => React.ReactNode> = { duplicate: DuplicateSelect, 'partial-segments': PartialSegmentsSelect };
 

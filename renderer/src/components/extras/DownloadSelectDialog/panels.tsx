@@ -4,11 +4,11 @@ import { hostApi } from '../../../../../kit';
 import { useEmit, useRequest, useTranslate } from '../../../app/hooks';
 import type { DownloadSelectRequest } from '../../../store/slices/download-select-dialog';
 import { setActiveForce } from '../../../store/slices/pages';
-import { useWindowDispatch } from '../hooks';
 import { ERROR_CODES_PAGE } from '../links';
 import { ActionLine, SelectBody } from './forms';
 import { shownTitle } from './select-rules';
 import styles from './select-dialog.module.css';
+import { useWindowDispatch } from '../../../store/hooks';
 
 export interface PanelProps {
   request: DownloadSelectRequest;

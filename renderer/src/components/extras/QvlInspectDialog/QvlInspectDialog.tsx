@@ -4,9 +4,9 @@ import { Icon, TreeTable } from 'qv';
 import { useTranslate } from '../../../app/hooks';
 import { qvlActions, selectQvlMetadata, selectQvlShow } from '../../../store/slices/qvl-inspect-dialog';
 import { ExtrasModal } from '../ExtrasModal';
-import { useWindowDispatch } from '../hooks';
 import { applyChecks, applyExpanded, buildRows, checkedKeysOf, expandedKeysOf, iconOf, summaryOf, type QvlRow } from './qvl-rows';
 import styles from './qvl-inspect-dialog.module.css';
+import { useWindowDispatch } from '../../../store/hooks';
 
 /** The tasks of a dropped task-list file, to look through and check. */
 export default function QvlInspectDialog() {

@@ -1,23 +1,21 @@
-import { useSelector } from 'react-redux';
 import { Button } from 'qv';
 import { hostApi } from '../../../../../kit';
 import { useEmit, useTranslate } from '../../../app/hooks';
-import type { WindowState } from '../../../store/slices';
 import { browserExtensionPromptChanged } from '../../../store/slices/extras';
-import { useWindowDispatch } from '../hooks';
 import { BROWSER_EXTENSION_GUIDE } from '../links';
 import { PromptDialog } from './PromptDialog';
 import styles from './prompt.module.css';
 import popupShot from './images/extension-popup.svg?no-inline';
 import playerShot from './images/player-best-result.svg?no-inline';
 import platformShot from './images/platform-results.svg?no-inline';
+import { useWindowDispatch, useWindowSelector } from '../../../store/hooks';
 
 /** Submitted with the page-probing taskflow: the browser extension finds media more reliably. */
 export default function BrowserExtensionPromptDialog() {
   const dispatch = useWindowDispatch();
   const emit = useEmit();
   const t = useTranslate();
-  const open = useSelector((state: WindowState) => state.extras.browserExtensionPromptShow);
+  const open = useWindowSelector((state) => state.extras.browserExtensionPromptShow);
   const close = () => dispatch(browserExtensionPromptChanged(false));
   // The pictures are served by the host; the system browser opens their own addresses.
   const openShot = (src: string) => emit(hostApi.openExternal(new URL(src, window.location.href).href));

@@ -1,18 +1,16 @@
-import { useSelector } from 'react-redux';
 import { Button } from 'qv';
 import { useRequest, useTranslate } from '../../../app/hooks';
-import type { WindowState } from '../../../store/slices';
 import { mixerFormatPromptChanged } from '../../../store/slices/extras';
 import { setActiveForce } from '../../../store/slices/pages';
-import { useWindowDispatch } from '../hooks';
 import { PromptDialog } from './PromptDialog';
+import { useWindowDispatch, useWindowSelector } from '../../../store/hooks';
 
 /** After a merge: merged videos stay TS unless the settings ask for MP4. */
 export default function MixerFormatPromptDialog() {
   const t = useTranslate();
   const dispatch = useWindowDispatch();
   const request = useRequest();
-  const open = useSelector((state: WindowState) => state.extras.mixerFormatPromptShow);
+  const open = useWindowSelector((state) => state.extras.mixerFormatPromptShow);
   const close = () => dispatch(mixerFormatPromptChanged(false));
   const goSettings = () => {
     void dispatch(setActiveForce({ request, content: { content: 'settings', args: 'taskunit' } }));

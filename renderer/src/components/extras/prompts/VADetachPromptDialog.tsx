@@ -1,20 +1,18 @@
-import { useSelector } from 'react-redux';
 import { Button, Icon } from 'qv';
 import { hostApi } from '../../../../../kit';
 import { useEmit, useTranslate } from '../../../app/hooks';
-import type { WindowState } from '../../../store/slices';
 import { vaDetachPromptChanged } from '../../../store/slices/extras';
-import { useWindowDispatch } from '../hooks';
 import { NO_SOUND_TOPIC } from '../links';
 import { PromptDialog } from './PromptDialog';
 import styles from './prompt.module.css';
+import { useWindowDispatch, useWindowSelector } from '../../../store/hooks';
 
 /** A finished task with only a video or only an audio track: how to get a whole file. */
 export default function VADetachPromptDialog() {
   const dispatch = useWindowDispatch();
   const emit = useEmit();
   const t = useTranslate();
-  const open = useSelector((state: WindowState) => state.extras.vaDetachPromptShow);
+  const open = useWindowSelector((state) => state.extras.vaDetachPromptShow);
   const close = () => dispatch(vaDetachPromptChanged(false));
   return (
     <PromptDialog

@@ -1,15 +1,14 @@
 import { useEffect, useRef, type DragEvent, type MouseEvent, type ReactNode } from 'react';
-import { useSelector } from 'react-redux';
 import { Icon, Overlay } from 'qv';
 import { useSettingValue } from '../../../../app/hooks';
-import type { WindowState } from '../../../../store/slices';
 import { filterMarkUpdated, getSelectDownloadItemById, hoveredItemIdChanged, itemSelected, type DownloadItemRecord, type DownloadTab } from '../../../../store/slices/downloads';
 import { setActive } from '../../../../store/slices/pages';
 import { truncateText } from '../../../../utils';
-import { cx, useWindowDispatch } from '../use-window';
+import { cx } from '../use-window';
 import { dragText, typeIcon } from '../row-rules';
 import { Highlight } from './Highlight';
 import styles from './DownloadItem.module.css';
+import { useWindowDispatch, useWindowSelector } from '../../../../store/hooks';
 
 const ROW_FLAG = 'data-downloaditem';
 
@@ -30,8 +29,8 @@ export interface DownloadItemProps {
 
 /** One task row: selection, right click, drag-out, mark dot, type icon and title around its list's body. */
 export function DownloadItem({ tab, id, actions, description, progress }: DownloadItemProps) {
-  const record = useSelector((state: WindowState) => getSelectDownloadItemById(tab)(state, id));
-  const selected = useSelector((state: WindowState) => state.downloads.selections[id] === tab);
+  const record = useWindowSelector((state) => getSelectDownloadItemById(tab)(state, id));
+  const selected = useWindowSelector((state) => state.downloads.selections[id] === tab);
   const marks = useSettingValue<Array<{ key: string; value: string }>>('interface.mark.color');
   const dispatch = useWindowDispatch();
   const row = useRef<HTMLDivElement>(null);
