@@ -44,7 +44,7 @@ async function once_(url: string, expected: string): Promise<number> {
   const client = new ClientManager({ port: host.port, token: host.token, channel: MAIN_CHANNEL, hostname: '127.0.0.1', WebSocket: WebSocket as unknown as SocketClass });
   let bytes = 0;
   let first = 0;
-  let last = 0;
+  let last: number;
   let done = false;
   client.registerHandler(MAIN_CHANNEL, {
     downloadItems: (entries: Array<{ item: { status?: string } }>) => {
