@@ -1,4 +1,4 @@
-import { DEFAULT_PORT, ENDPOINT_PATH, MAIN_CHANNEL } from './channels';
+import { CloseCode, DEFAULT_PORT, ENDPOINT_PATH, MAIN_CHANNEL } from './channels';
 import { toDisposable, type IDisposable } from './disposable';
 import { lookupHandlerMethod, type Handler } from './dispatch';
 import { HELLO_TYPE, hostProof, pageProof, PROOF_TYPE, randomHex, sameText, WELCOME_TYPE, type HelloBody, type WelcomeBody } from './endpoint-proof';
@@ -222,7 +222,7 @@ export class ClientManager extends Manager {
       const challenge = (envelope.body as HelloBody | undefined)?.challenge;
       if (typeof challenge !== 'string' || challenge.length < 16 || challenge.length > 256 || this._challenge.has(conn)) {
         log.error('the peer sent no usable challenge; closing');
-        return ws.close(4002, 'bad challenge');
+        return ws.close(CloseCode.BadChallenge, 'bad challenge');
       }
       this._challenge.set(conn, challenge);
       const proof = pageProof(this._token ?? '', { ...input, challenge });
@@ -235,7 +235,7 @@ export class ClientManager extends Manager {
       this._challenge.delete(conn);
       if (challenge === undefined || typeof body?.proof !== 'string' || !sameText(body.proof, hostProof(this._token ?? '', { ...input, challenge }))) {
         log.error(`the peer on port ${this.port} could not prove it is the host; closing`);
-        return ws.close(4003, 'host not proven');
+        return ws.close(CloseCode.Unproven, 'host not proven');
       }
       this._routeKey = typeof body.key === 'string' ? body.key : '';
       this._admitted = true;

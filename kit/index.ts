@@ -15,7 +15,7 @@ export { windowApi, windowApiTable, type WindowMethod } from './window-api';
 export { notificationApi, notificationApiTable, type NotificationMethod, type NotificationRecord } from './notification-api';
 export { CONFIRM_MARK, UNSWITCHABLE_CONTENTS, extensionApi, extensionApiTable, extensionRequests, extensionRequestsTable, EXTENSION_CHANNEL, type ExtensionInstallState, type ExtensionRecord, type ExtensionReplies, type StoreAnswer, type StoreQuery } from './extension-api';
 export { AddConflictMode, CacheMode, CacheModeNoDelay, CookieKind, ExposeLevel, MediaKind, SchedulePriority, COMPOSE_FLOW } from './enums';
-export { DEFAULT_PORT, ENDPOINT_PATH, MAIN_CHANNEL, NOTIFICATION_CHANNEL } from './channels';
+export { CloseCode, DEFAULT_PORT, ENDPOINT_PATH, MAIN_CHANNEL, NOTIFICATION_CHANNEL } from './channels';
 export { decodeFrame, encodeFrame, FrameError, isEnvelope, makeEnvelope, type Envelope, type EnvelopeType } from './envelope';
 export { HELLO_TYPE, hostProof, pageProof, PROOF_TYPE, randomHex, sameText, WELCOME_TYPE, type HelloBody, type ProofBody, type ProofInput, type WelcomeBody } from './endpoint-proof';
 export { checkJsonDepth, checkMessagePackDepth, FrameDepthError, MAX_FRAME_DEPTH } from './frame-depth';

@@ -5,6 +5,7 @@ import { Input, Typography } from 'antd';
 export { Button, Checkbox, Drawer, Input, InputNumber, Select, Switch, Tabs, TimePicker, Tooltip, Typography } from 'antd';
 export { confirm, message, notification, notify, useApp } from './app-services';
 export { ColorPicker } from './color-picker';
+export { cx } from './class-names';
 export { contextmenu } from './context-menu';
 export { Container, ContentWrapper, DropArea, LayoutWrapper, Overlay, ScrollContainer } from './frames';
 export { Icon, IconAction, TransiteAction } from './icon';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCurlCommand } from '../engines/curl-import';
-import { runJob, testContext } from '../engines/curl/test-job';
+import { runJob, testContext } from './curl-jobs';
 import { startEchoServer, type EchoServer } from './servers';
 
 // A command pasted from a browser's "Copy as cURL" goes out through the libcurl engine as pasted.

@@ -14,7 +14,7 @@ import { makeTestCertificate, startTestServer, type TestEncoding, type TestServe
 import { startProxyServer } from '../../test/servers/curl-proxy-server';
 import { CurlDownloader } from './curl-downloader';
 import { CurlTransfer } from './curl-transfer';
-import { runJob, startJob, testContext } from './test-job';
+import { runJob, startJob, testContext } from '../../test/curl-jobs';
 import type { CurlRequestFields } from './types';
 
 let server: TestServer;

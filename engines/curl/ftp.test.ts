@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ErrorCode } from '../errors';
 import { startFtpServer, type TestFtpServer } from '../../test/servers/ftp-server';
 import { makeTestCertificate } from '../../test/servers';
-import { runJob, startJob, testContext } from './test-job';
+import { runJob, startJob, testContext } from '../../test/curl-jobs';
 
 const file = randomBytes(600_000);
 const small = randomBytes(20_000);

@@ -7,7 +7,7 @@ import { DEFAULT_USER_AGENT, headerLines } from './curl-transfer-base';
 import { debugLine } from './debug-trace';
 import { readHeaderLine } from './response-headers';
 import { sideFilePath } from './side-file';
-import { testContext } from './test-job';
+import { testContext } from '../../test/curl-jobs';
 import type { ByteRange } from './types';
 
 describe('readHeaderLine', () => {

@@ -3,6 +3,6 @@ export { SettingsProxyResolver, type SettingsReader, type SettingsProxyResolverO
 export { PROXY_SETTING_ID, ProxyMode, readProxySetting, type ProxyModeName, type ProxySetting } from './proxy-setting';
 export { getSystemProxy, runCommand, INTERNET_SETTINGS_KEY, type CommandRunner, type SystemProxyOptions } from './system-proxy';
 export type { SystemProxy } from './system-proxy-record';
-export { isSocksProxy, isHttpProxy, normalizeProxyUrl } from './proxy-url';
+export { isSocksProxy, normalizeProxyUrl } from './proxy-url';
 export { bypassesProxy } from './bypass';
 export { PacScript, fetchPacText, pacEntryToProxy, type PacOptions } from './pac-script';

@@ -23,8 +23,3 @@ export function normalizeProxyUrl(text: string): string {
 export function isSocksProxy(proxy: string | undefined): boolean {
   return proxy !== undefined && /^socks/i.test(proxy);
 }
-
-/** Whether the proxy is a plain HTTP proxy, the only kind aria2 speaks. */
-export function isHttpProxy(proxy: string | undefined): boolean {
-  return proxy !== undefined && /^http:\/\//i.test(proxy);
-}

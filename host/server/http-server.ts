@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { extname, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
+  CloseCode,
   decodeFrame,
   Disposable,
   encodeFrame,
@@ -205,11 +206,11 @@ export class HostServer extends Disposable {
       log.warn(`closed a connection on ${channel}: ${why}`);
       ws.close(code, why);
     };
-    const timer = setTimeout(() => refuse(4001, 'no proof of the token in time'), this._proofTimeoutMs);
+    const timer = setTimeout(() => refuse(CloseCode.ProofTimeout, 'no proof of the token in time'), this._proofTimeoutMs);
     const onMessage = (data: unknown, isBinary: boolean) => {
       ws.off('message', onMessage);
       clearTimeout(timer);
-      if (frameBytes(data) > MAX_PROOF_FRAME_BYTES) return refuse(1009, 'handshake frame too large');
+      if (frameBytes(data) > MAX_PROOF_FRAME_BYTES) return refuse(CloseCode.TooBig, 'handshake frame too large');
       let body: ProofBody | undefined;
       try {
         const envelope = decodeFrame(data, isBinary);
@@ -218,10 +219,10 @@ export class HostServer extends Disposable {
         // Refused below like any other frame that is not a proof.
       }
       const nonce = body?.nonce;
-      if (typeof nonce !== 'string' || nonce.length < 16 || nonce.length > 256 || typeof body?.proof !== 'string') return refuse(4003, 'no proof of the token');
+      if (typeof nonce !== 'string' || nonce.length < 16 || nonce.length > 256 || typeof body?.proof !== 'string') return refuse(CloseCode.Unproven, 'no proof of the token');
       // The proof covers the session as the address named it.
       const input = { challenge, nonce, channel, session: named };
-      if (!sameText(body.proof, pageProof(this._token, input))) return refuse(4003, 'wrong token');
+      if (!sameText(body.proof, pageProof(this._token, input))) return refuse(CloseCode.Unproven, 'wrong token');
       this._messages.attach(ws, channel, named || `anonymous:${randomId()}`, { proof: hostProof(this._token, input), key: this.routeKey });
     };
     ws.on('message', onMessage);

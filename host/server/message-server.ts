@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import {
+  CloseCode,
   decodeFrame,
   Emitter,
   encodeFrame,
@@ -124,7 +125,7 @@ export class MessageServer extends Emitter {
       const old = session.ws;
       session.ws = ws;
       // The newer connection takes the place of the old one.
-      if (old && old !== ws) old.close(4000, 'replaced');
+      if (old && old !== ws) old.close(CloseCode.Replaced, 'replaced');
     } else {
       session = { id: sessionId, channel, ws, outbox: [] };
       this._sessions.set(sessionId, session);
@@ -192,7 +193,7 @@ export class MessageServer extends Emitter {
   override dispose(): void {
     for (const session of this._sessions.values()) {
       session.grace?.dispose();
-      session.ws?.close(1001, 'host stopping');
+      session.ws?.close(CloseCode.GoingAway, 'host stopping');
     }
     for (const call of [...this._waiting.values()]) call.complete(undefined);
     this._sessions.clear();

@@ -14,6 +14,12 @@ const log = getLogger('shell');
 const BOOT_PAGE = 'data:text/html,<meta charset="utf-8"><title>Quelvo</title><body style="background:%231f1f1f">';
 const SHELL_BINDING = '__quelvoShellEvent';
 const NOTIFICATION_NAME = 'quelvo-notification';
+/** Tries of a screenshot of a window that may not have drawn its first frame yet. */
+const SCREENSHOT_TRIES = 5;
+/** Times the bounds are set before a window manager that keeps moving the window is let be. */
+const SET_BOUNDS_TRIES = 5;
+/** How far left of the work area a hidden window goes where no window manager can minimize it. */
+const OFF_SCREEN_OFFSET = 20_000;
 
 /** Tells the shell when a window's page gains the focus or changes its size. */
 const WINDOW_HOOKS = `(() => {
@@ -177,7 +183,7 @@ export class ChromiumShell extends DesktopShell {
       await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'minimized' } });
     } else {
       const a = await this._workArea(w.page);
-      await this._setBounds(w, { left: a.left - 20_000, top: a.top });
+      await this._setBounds(w, { left: a.left - OFF_SCREEN_OFFSET, top: a.top });
     }
     w.hidden = true;
   }
@@ -271,7 +277,7 @@ export class ChromiumShell extends DesktopShell {
       try {
         return await page.screenshot();
       } catch (error) {
-        if (attempt === 5 || page.isClosed()) throw error;
+        if (attempt === SCREENSHOT_TRIES || page.isClosed()) throw error;
         await new Promise((r) => setTimeout(r, 100));
       }
     }
@@ -314,7 +320,7 @@ export class ChromiumShell extends DesktopShell {
     if (now.windowState && now.windowState !== 'normal') await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'normal' } });
     for (let attempt = 1; ; attempt++) {
       await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { ...bounds, windowState: 'normal' } });
-      if (attempt === 5) return;
+      if (attempt === SET_BOUNDS_TRIES) return;
       const got = await this._bounds(w);
       if ((Object.keys(bounds) as Array<keyof WindowBounds>).every((k) => got[k] === bounds[k])) return;
       await new Promise((r) => setTimeout(r, 50));

@@ -12,6 +12,9 @@ export interface VirtualDisplayOptions {
   size?: string;
 }
 
+/** Starts of a virtual display before the error is passed on. */
+const START_TRIES = 3;
+
 /**
  * Starts one; a start that fails (two servers raced for one display number, the window manager
  * gave up) leaves nothing running and is tried again.
@@ -26,7 +29,7 @@ export async function startVirtualDisplay(options: VirtualDisplayOptions = {}): 
       return await startOnce(options, children, stop);
     } catch (error) {
       stop();
-      if (attempt === 3) throw error;
+      if (attempt === START_TRIES) throw error;
     }
   }
 }

@@ -18,7 +18,6 @@ export { SettingsStore, type ChangeAnswer, type SettingChange } from './settings
 export {
   coerceValue,
   isUnder,
-  sectionOf,
   type EntryMode,
   type EntryType,
   type SettingsCategory,

@@ -3,12 +3,6 @@
 export type { EntryMode, EntryType, SettingsCategory, SettingsEntry, SettingsModel, SettingsSection } from '../../kit';
 import type { SettingsEntry } from '../../kit';
 
-/** The section of an entry: its id up to the last dot. */
-export function sectionOf(entryId: string): string {
-  const at = entryId.lastIndexOf('.');
-  return at < 0 ? '' : entryId.slice(0, at);
-}
-
 /** Whether `id` lies under `parent` (the dot is part of the test). */
 export function isUnder(id: string, parent: string): boolean {
   return id.startsWith(parent + '.');

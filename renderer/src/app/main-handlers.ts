@@ -88,5 +88,3 @@ export function createMainHandlers({ store, select, theme, client, confirm }: Ma
     },
   };
 }
-
-export type MainHandlers = ReturnType<typeof createMainHandlers>;

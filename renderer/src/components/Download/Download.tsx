@@ -2,13 +2,13 @@
 import { lazy, Suspense, useEffect, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useSelector } from 'react-redux';
-import { Icon } from 'qv';
+import { Icon, cx } from 'qv';
 import { useRequest } from '../../app/hooks';
 import { DialogHost } from '../DialogHost';
 import { downloadTabSwitched, selectAll, selectCurrentTab } from '../../store/slices/downloads';
 import { fetchSetDownloadExpanded, selectDownloadExpanded, selectMode } from '../../store/slices/extras';
 import { selectWindowSize } from '../../store/slices/main';
-import { cx, nextTab, platform } from './frame-helpers';
+import { nextTab, platform } from './frame-helpers';
 import { MacNormalTitlebar } from './MacNormalTitlebar';
 import { SimpleTitlebar } from './SimpleTitlebar';
 import { Toolbar } from './Toolbar';

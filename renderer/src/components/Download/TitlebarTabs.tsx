@@ -1,14 +1,14 @@
 // The buttons both title bars share: logo (window pin), add task, the three list tabs and the
 // indicator under the active tab.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { contextmenu, Icon, Tooltip } from 'qv';
+import { contextmenu, Icon, Tooltip, cx } from 'qv';
 import { useClient, useRequest, useTranslate } from '../../app/hooks';
 import { transformMenu } from '../../app/extension-context';
 import { createDownloadReady, selectCreateDownloadShow } from '../../store/slices/create-download';
 import { downloadTabSwitched, selectCurrentTab, selectTabCount } from '../../store/slices/downloads';
 import { selectClientReady } from '../../store/slices/main';
 import { pinWindow } from '../../store/slices/window-control';
-import { cx, isMac, LIST_TABS, type TabInfo } from './frame-helpers';
+import { isMac, LIST_TABS, type TabInfo } from './frame-helpers';
 import styles from './Titlebar.module.css';
 import { useWindowDispatch, useWindowSelector } from '../../store/hooks';
 

@@ -1,13 +1,12 @@
 // The panel's foot: search, the mark filter and the pin that keeps the bar open.
 import { useState } from 'react';
 import { useSelector } from 'react-redux';
-import { DelayedInput, Icon, IconAction } from 'qv';
+import { DelayedInput, Icon, IconAction, cx } from 'qv';
 import { useTranslate } from '../../app/hooks';
 import { selectPin, togglePin } from '../../store/slices/download-action';
 import { filterMarkUpdated, filterTitleUpdated } from '../../store/slices/downloads';
 import { selectClientReady } from '../../store/slices/main';
 import { selectMarkColors } from '../../store/slices/settings';
-import { cx } from './frame-helpers';
 import styles from './Toolbar.module.css';
 import { useWindowDispatch } from '../../store/hooks';
 

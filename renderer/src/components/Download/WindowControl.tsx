@@ -1,12 +1,12 @@
 // The window buttons: fold, about (with the update mark), and on Windows minimize, mini and close.
 import type { MouseEvent } from 'react';
-import { Icon } from 'qv';
+import { Icon, cx } from 'qv';
 import { hostApi } from '../../../../kit';
 import { useEmit } from '../../app/hooks';
 import { aboutActions } from '../../store/slices/about-dialog';
 import { modeChanged, type WindowMode } from '../../store/slices/extras';
 import { selectClientReady } from '../../store/slices/main';
-import { cx, isWindows } from './frame-helpers';
+import { isWindows } from './frame-helpers';
 import normalStyles from './WindowControl.module.css';
 import simpleStyles from '../simple/WindowControl/WindowControl.module.css';
 import { useWindowDispatch, useWindowSelector } from '../../store/hooks';

@@ -2,8 +2,6 @@
 import { ensureApi } from '../../../../kit';
 import type { DownloadTab } from '../../store/slices/downloads';
 
-export const cx = (...names: Array<string | false | null | undefined>) => names.filter(Boolean).join(' ');
-
 export interface TabInfo {
   tab: DownloadTab;
   label: string;

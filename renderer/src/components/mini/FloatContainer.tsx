@@ -1,6 +1,6 @@
 // The float badge's task list: three tabs of fixed-row lists, in table order, unfiltered.
 import type { MouseEvent, TransitionEvent } from 'react';
-import { FixedSizeList, Icon, LineLoading, Tooltip } from 'qv';
+import { FixedSizeList, Icon, LineLoading, Tooltip, cx } from 'qv';
 import { useKeepInsideBody, useRequest, useTranslate } from '../../app/hooks';
 import { hostApi } from '../../../../kit';
 import type { WindowState } from '../../store/slices';
@@ -9,7 +9,7 @@ import { getSelectDownloadItemById, idActived, selectDeletedIds, selectDownloadi
 import { activeTabChanged, listStatusChanged } from '../../store/slices/mini';
 import { statusMap, statusTitleMap } from '../../store/status';
 import { truncateText } from '../../utils';
-import { cx, LIST_TABS } from '../Download/frame-helpers';
+import { LIST_TABS } from '../Download/frame-helpers';
 import { listPlacement } from './float-geometry';
 import { progressColor, progressShift, taskText } from './task-text';
 import styles from './FloatContainer.module.css';

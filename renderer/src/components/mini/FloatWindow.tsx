@@ -1,7 +1,7 @@
 // The mini mode: a badge that floats over the desktop following one task, its task list, and the
 // window's dialogs.
 import { useEffect, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent } from 'react';
-import { contextmenu, Icon } from 'qv';
+import { contextmenu, Icon, cx } from 'qv';
 import { hostApi } from '../../../../kit';
 import { transformMenu } from '../../app/extension-context';
 import { useClient, useRequest, useSettingValue, useTranslate } from '../../app/hooks';
@@ -10,7 +10,6 @@ import { selectActiveItem } from '../../store/slices/downloads';
 import { modeChanged } from '../../store/slices/extras';
 import { listShowed, listStatusChanged, posUpdated, setCanThrough } from '../../store/slices/mini';
 import { DialogHost } from '../DialogHost';
-import { cx } from '../Download/frame-helpers';
 import { FloatContainer } from './FloatContainer';
 import { anyDialogOpen, dialogMode } from './dialog-open';
 import { listAnchor, shadowOffset, tuck } from './float-geometry';

@@ -1,5 +1,5 @@
 import { createAsyncThunk, createEntityAdapter, createSlice, type EntityState, type PayloadAction } from '@reduxjs/toolkit';
-import { hostApi } from '../../../../kit';
+import { DEFAULT_PORT, hostApi } from '../../../../kit';
 import type { RequestFn } from '../request';
 import { localStore } from '../../utils';
 
@@ -58,7 +58,7 @@ const TEST_SITES: ReadonlyArray<[string, string]> = [
 ];
 
 const initialState: ExtrasState = {
-  port: 9010,
+  port: DEFAULT_PORT,
   prevMode: 'normal',
   mode: 'normal',
   changing: false,

@@ -1,4 +1,5 @@
 import { useSelector } from 'react-redux';
+import { cx } from 'qv';
 import { useSettingValue, useTranslate } from '../../../app/hooks';
 import type { DownloadItemRecord } from '../../../store/slices/downloads';
 import { selectDownloadExpanded, selectMode } from '../../../store/slices/extras';
@@ -7,7 +8,6 @@ import { DownloadingAction } from './DownloadingAction';
 import { SpeedGraph } from './SpeedGraph';
 import { DownloadingProgress } from './TaskProgress';
 import { TimeSummary } from './TimeSummary';
-import { cx } from './use-window';
 import { speedClass } from './row-rules';
 import styles from './DownloadingItem.module.css';
 

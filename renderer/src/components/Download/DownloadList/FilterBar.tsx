@@ -1,7 +1,6 @@
-import { Button, Icon } from 'qv';
+import { Button, Icon, cx } from 'qv';
 import { useTranslate } from '../../../app/hooks';
 import { filterMarkUpdated, filterTitleUpdated } from '../../../store/slices/downloads';
-import { cx } from './use-window';
 import { isLightColor } from './row-rules';
 import styles from './DownloadList.module.css';
 import { useWindowDispatch } from '../../../store/hooks';

@@ -1,10 +1,9 @@
 import type { MouseEvent } from 'react';
-import { IconAction } from 'qv';
+import { IconAction, cx } from 'qv';
 import { useRequest, useTranslate } from '../../../app/hooks';
 import { fetchOpenCompleteDownloadItem, fetchRetryDownload, fetchShowCompleteDownloadItem } from '../../../store/slices/create-download';
 import { fetchDeleteDownload, type DownloadItemRecord } from '../../../store/slices/downloads';
 import { DownloadItem } from './DownloadItem/DownloadItem';
-import { cx } from './use-window';
 import styles from './SucceedItem.module.css';
 import { useWindowDispatch } from '../../../store/hooks';
 

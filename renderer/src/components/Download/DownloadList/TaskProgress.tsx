@@ -1,7 +1,7 @@
 import { useSettingValue } from '../../../app/hooks';
+import { cx } from 'qv';
 import type { DownloadItemRecord } from '../../../store/slices/downloads';
 import { PiecesView } from './PiecesView';
-import { cx } from './use-window';
 import { barShift, composeBars, percentOf, progressParts } from './row-rules';
 import styles from './DownloadingItem.module.css';
 

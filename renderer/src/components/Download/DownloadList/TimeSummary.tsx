@@ -1,7 +1,7 @@
 import type { DownloadItemRecord } from '../../../store/slices/downloads';
+import { cx } from 'qv';
 import { useTranslate } from '../../../app/hooks';
 import { formatTime } from '../../../utils';
-import { cx } from './use-window';
 import styles from './DownloadingItem.module.css';
 
 const timeText = (value: unknown) => (Number(value) > 0 ? formatTime(Number(value)) : '--:--:--');

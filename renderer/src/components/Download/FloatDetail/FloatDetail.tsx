@@ -1,12 +1,12 @@
 // The hover card of a task: shown beside the pointer while a row's icon or the card is hovered.
 import { useEffect, useState, type AnimationEvent, type CSSProperties } from 'react';
+import { cx } from 'qv';
 import { hostApi } from '../../../../../kit';
 import { useEmit, useHover, useKeepInsideBody, useTranslate } from '../../../app/hooks';
 import { getSelectDownloadItemById, selectHoveredItemInfo, type DownloadItemRecord } from '../../../store/slices/downloads';
 import { selectLimitSpeed } from '../../../store/slices/settings';
 import { statusLabelMap } from '../../../store/status';
 import { formatDate, formatTime, truncateText } from '../../../utils';
-import { cx } from '../frame-helpers';
 import styles from './FloatDetail.module.css';
 import { useWindowSelector } from '../../../store/hooks';
 

@@ -1,10 +1,9 @@
 import { useEffect, useRef, type DragEvent, type MouseEvent, type ReactNode } from 'react';
-import { Icon, Overlay } from 'qv';
+import { Icon, Overlay, cx } from 'qv';
 import { useSettingValue } from '../../../../app/hooks';
 import { filterMarkUpdated, getSelectDownloadItemById, hoveredItemIdChanged, itemSelected, type DownloadItemRecord, type DownloadTab } from '../../../../store/slices/downloads';
 import { setActive } from '../../../../store/slices/pages';
 import { truncateText } from '../../../../utils';
-import { cx } from '../use-window';
 import { dragText, typeIcon } from '../row-rules';
 import { Highlight } from './Highlight';
 import styles from './DownloadItem.module.css';

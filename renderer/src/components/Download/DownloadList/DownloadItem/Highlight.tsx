@@ -1,5 +1,5 @@
 import { itemRevaled, selectIsRevaled } from '../../../../store/slices/downloads';
-import { cx } from '../use-window';
+import { cx } from 'qv';
 import styles from './Highlight.module.css';
 import { useWindowDispatch, useWindowSelector } from '../../../../store/hooks';
 

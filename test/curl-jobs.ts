@@ -1,9 +1,8 @@
-// Runs real download jobs on the libcurl engine for this folder's tests.
-import { recordingContext } from '../../test/servers';
-import type { ProxyResolver } from '../proxy';
-import type { DownloaderContext, QueueTask, TaskInput } from '../queue';
-import { CurlDownloader } from './curl-downloader';
-import type { CurlDownloaderOptions } from './types';
+// Runs real download jobs on the libcurl engine for the engine's tests.
+import { CurlDownloader, type CurlDownloaderOptions } from '../engines/curl';
+import type { ProxyResolver } from '../engines/proxy';
+import type { DownloaderContext, QueueTask, TaskInput } from '../engines/queue';
+import { recordingContext } from './servers';
 
 /** A recording context whose resolver names `proxy` for every address (a direct connection without one). */
 export function testContext(settings: Record<string, unknown> = {}, proxy?: string) {
