@@ -1,4 +1,4 @@
-import type { DownloadItemRecord, DownloadStatusName } from '../host/store';
+import { newTaskRecord, type DownloadItemRecord, type DownloadStatusName } from '../host/store';
 import { prettyBytes } from '../kit';
 
 /** One finished-looking task record with every field the windows read; `fields` override. */
@@ -6,30 +6,25 @@ export function taskRecord(n: number, fields: Partial<DownloadItemRecord> = {}):
   const status = (fields.status ?? 'succeed') as DownloadStatusName;
   const t = 1_700_000_000_000 + n * 1000;
   const size = 1024 * (n + 1) * 37;
-  return {
-    id: `seed-${n}`,
-    status,
-    type: ['video', 'audio', 'zip', 'doc', 'image', 'unknown'][n % 6],
-    taskflow: 'trivial__',
-    filename: `seeded file ${String(n).padStart(5, '0')}`,
-    ext: 'bin',
-    cfg: { url: `http://127.0.0.1:9/seed/${n}.bin`, taskflow: 'trivial__' },
-    originUrl: `http://127.0.0.1:9/seed/${n}.bin`,
-    path: '/nonexistent/quelvo-seed',
-    markColor: ['', 'red', '', 'blue', '', 'green'][n % 6],
-    startTime: t,
-    modifyTime: t + 500,
-    completeTime: status === 'succeed' ? t + 900 : undefined,
-    speed: 0,
-    speedStr: '',
-    percent: status === 'succeed' ? 1 : (n % 100) / 100,
-    size,
-    sizeStr: prettyBytes(size),
-    downloadedSizeStr: '',
-    downloadedPieces: [],
-    failedPieces: [],
-    ...fields,
-  } as DownloadItemRecord;
+  const name = { filename: `seeded file ${String(n).padStart(5, '0')}`, ext: 'bin' };
+  return newTaskRecord(
+    { url: `http://127.0.0.1:9/seed/${n}.bin`, taskflow: 'trivial__' },
+    '/nonexistent/quelvo-seed',
+    {
+      id: `seed-${n}`,
+      status,
+      type: ['video', 'audio', 'zip', 'doc', 'image', 'unknown'][n % 6],
+      markColor: ['', 'red', '', 'blue', '', 'green'][n % 6],
+      startTime: t,
+      modifyTime: t + 500,
+      completeTime: status === 'succeed' ? t + 900 : undefined,
+      percent: status === 'succeed' ? 1 : (n % 100) / 100,
+      size,
+      sizeStr: prettyBytes(size),
+      ...fields,
+    },
+    name,
+  );
 }
 
 /** Puts `count` task records into a host's task store, numbered from `from`; answers them. */

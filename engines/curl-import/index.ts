@@ -2,3 +2,4 @@
 export { parseCurlCommand, type CurlCommand, type CurlRequest } from './parse-curl-command';
 export { matchArgv, splitWords, CommandSyntaxError, type Word } from './shell-words';
 export { header, body, parseParamsField, type Fields } from './converters';
+export { curlAddress, curlSyntaxProblem, fetchedAddress, isCurlCommand, isReadableAddress, splitAddresses } from './address-text';

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import { getLogger, redactText } from '../../kit';
 import { SettingId } from '../settings';
-import { emptyTaskError, isReadableAddress, joinName, parseTaskListFile, taskIdOf, taskListAddresses, TaskListError } from '../tasks';
+import { isReadableAddress } from '../../engines/curl-import';
+import { emptyTaskError, joinName, parseTaskListFile, taskIdOf, taskListAddresses, TaskListError } from '../tasks';
 import { always } from './always';
 import { OPEN_FAILED_MISSING, openFailedToast } from './open-failure';
 import type { HostServices } from './services';

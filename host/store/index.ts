@@ -14,6 +14,7 @@ export {
   type ExtraAction,
   type PieceEntry,
 } from './task-record';
+export { extensionOf, newTaskRecord } from './new-task-record';
 export { SettingsStore, type ChangeAnswer, type SettingChange } from './settings-store';
 export {
   coerceValue,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../test/log-capture';
-import { DATABASE_FILE, openDatabase, SettingsStore, TaskStore, type DownloadItemRecord, type SettingsEntry } from '.';
+import { DATABASE_FILE, newTaskRecord, openDatabase, SettingsStore, TaskStore, type DownloadItemRecord, type SettingsEntry } from '.';
 
 const open: Array<{ close(): unknown }> = [];
 afterEach(() => {
@@ -34,29 +34,7 @@ function rowOf(dir: string, id: string): { status: string; record: DownloadItemR
 
 function task(id: string, fields: Partial<DownloadItemRecord> = {}): DownloadItemRecord {
   const url = fields.originUrl ?? `https://example.test/${id}.zip`;
-  return {
-    id,
-    status: 'ready',
-    type: 'zip',
-    taskflow: 'trivial__',
-    filename: id,
-    ext: 'zip',
-    cfg: { url, taskflow: 'trivial__', header: 'Cookie: secret=1' },
-    originUrl: url,
-    path: '/tmp',
-    markColor: '',
-    startTime: 1,
-    modifyTime: 1,
-    speed: 0,
-    speedStr: '',
-    percent: 0,
-    size: 0,
-    sizeStr: '',
-    downloadedSizeStr: '',
-    downloadedPieces: [],
-    failedPieces: [],
-    ...fields,
-  };
+  return newTaskRecord({ url, taskflow: 'trivial__', header: 'Cookie: secret=1' }, '/tmp', { id, type: 'zip', startTime: 1, modifyTime: 1, ...fields }, { filename: id, ext: 'zip' });
 }
 
 describe('TaskStore', () => {

@@ -1,16 +1,5 @@
-import { parseCurlCommand } from '../../engines/curl-import';
-import { fetchedAddress } from '../tasks';
+import { isCurlCommand, parseCurlCommand } from '../../engines/curl-import';
 import type { UnitInput } from './types';
-
-/** Whether a line of the address text is a curl command. */
-export function isCurlCommand(line: string): boolean {
-  return /^curl\s/.test(line);
-}
-
-/** The address a curl command fetches, or undefined when it names none. */
-export function curlAddress(command: string): string | undefined {
-  return isCurlCommand(command) ? fetchedAddress(command) : undefined;
-}
 
 /**
  * The first unit input of one address line. A curl command gives the request it describes, as

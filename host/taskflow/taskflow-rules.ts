@@ -1,6 +1,6 @@
 import { getLogger } from '../../kit';
-import { splitAddresses, type TaskflowMeta } from '../tasks';
-import { curlAddress, isCurlCommand } from './read-input';
+import type { TaskflowMeta } from '../tasks';
+import { curlAddress, isCurlCommand, splitAddresses } from '../../engines/curl-import';
 import type { CompiledRule, LoadedTaskflow } from './taskflow-packages';
 import type { Suggestion } from './types';
 

@@ -8,7 +8,8 @@ import { COMPOSE_FLOW, DownloadStatus, RUNNING_STATUSES, type DownloadItemRecord
 import { SIDE_FILE_SUFFIXES, joinName, type TaskRunner } from '../tasks';
 import { TransferError } from './engine-job';
 import { composeState } from './compose';
-import { curlAddress, firstInput, isCurlCommand } from './read-input';
+import { curlAddress, isCurlCommand } from '../../engines/curl-import';
+import { firstInput } from './read-input';
 import { FlowStateFiles } from './flow-state';
 import { findUnit, runFlow } from './run-flow';
 import { acceptsLine } from './taskflow-rules';

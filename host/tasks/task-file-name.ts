@@ -15,6 +15,23 @@ export function joinName(filename: string, ext: string): string {
   return ext ? `${filename}.${ext}` : filename;
 }
 
+/** The file of a task, when it has a name. */
+export function taskFilePath(task: { filename?: string; ext?: string; path?: string }): string | undefined {
+  if (!task.filename || !task.path) return undefined;
+  return join(task.path, joinName(task.filename, task.ext ?? ''));
+}
+
+/**
+ * The file name of a new task, chosen once and stored: the asked name, unique in the folder unless
+ * `unique` is false, and kept in `reserved` for the other tasks made with it. Empty without a name.
+ */
+export function newTaskFileName(asked: string | undefined, folder: string, unique: boolean, takenByTask: (name: string) => boolean, reserved: Set<string>): { filename: string; ext: string } {
+  if (!asked) return { filename: '', ext: '' };
+  const name = unique ? uniqueFileName(folder, asked, (n) => reserved.has(n) || takenByTask(n)) : safeFileName(asked);
+  reserved.add(name);
+  return splitName(name);
+}
+
 /**
  * A name in the folder that no file, no engine side file and no other task holds: the wanted name,
  * else the wanted name with " (n)" before its extension. Side-file names count as taken both ways:

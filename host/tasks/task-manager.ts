@@ -1,13 +1,10 @@
-import { randomUUID } from 'node:crypto';
-import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
-import { dirname, isAbsolute, join } from 'node:path';
-import { safeFileName } from '../../engines/files';
-import { AddConflictMode, Disposable, emptyTaskErrors, getLogger, hasNoErrors, type TaskErrorRecord } from '../../kit';
+import { splitAddresses } from '../../engines/curl-import';
+import { AddConflictMode, Disposable, getLogger, type TaskErrorRecord } from '../../kit';
 import type { Desktop } from '../desktop';
-import { SettingId } from '../settings';
 import {
   COMPOSE_FLOW,
   DownloadStatus,
+  newTaskRecord,
   RUNNING_STATUSES,
   type DownloadConfig,
   type DownloadItemRecord,
@@ -16,106 +13,16 @@ import {
   type TaskStore,
 } from '../store';
 import { wireRecord, type DownloadItemsPusher } from './download-items-pusher';
-import { curlSyntaxProblem, fetchedAddress, isReadableAddress } from './fetched-address';
 import { SpeedHistory, type SpeedSample } from './speed-history';
-import { joinName, splitName, uniqueFileName } from './task-file-name';
+import { joinName, newTaskFileName, taskFilePath } from './task-file-name';
+import { TaskFiles } from './task-files';
+import { taskIdOf } from './task-id';
+import { addressProblem, checkFields, downloadFolder, emptyTaskError, fileNameProblem, folderProblem, isClean, proxyProblem, TaskError } from './task-form';
 import type { TaskRunner } from './task-runner';
 
 const log = getLogger('tasks');
 
 export type { TaskErrorRecord } from '../../kit';
-
-export const TaskError = {
-  UrlEmpty: '_download_error_url_empty',
-  UrlInvalid: '_download_error_url_invalid',
-  UrlNotAccepted: '_download_error_url_not_accepted',
-  TaskflowUnknown: '_download_error_taskflow_unknown',
-  PathUnwritable: '_download_error_path_unwritable',
-  Duplicate: '_download_error_duplicate',
-  TagUnknown: '_download_error_tag_unknown',
-  PathInvalid: '_download_error_path_invalid',
-  PathUnresolved: '_download_error_path_unresolved',
-  FilenameInvalid: '_download_error_filename_invalid',
-  ProxyInvalid: '_download_error_proxy_invalid',
-} as const;
-
-export const emptyTaskError = emptyTaskErrors;
-
-/** Whether every field of an error record is empty. */
-export const isClean = hasNoErrors;
-
-/** A task id as senders put it into bodies: its text, or a number that matches the text. */
-export function taskIdOf(body: unknown): string | undefined {
-  if (typeof body === 'string') return body;
-  if (typeof body === 'number' && Number.isFinite(body)) return String(body);
-  if (body && typeof body === 'object' && 'id' in body) return taskIdOf((body as { id: unknown }).id);
-  return undefined;
-}
-
-/**
- * The addresses of an address text: one per non-empty line; a curl command whole, with the
- * backslash line continuations that browsers copy joined into one line.
- */
-export function splitAddresses(text: string): string[] {
-  const trimmed = text.trim();
-  if (/^curl\s/.test(trimmed)) return [trimmed.replace(/[ \t]*\\\r?\n[ \t]*/g, ' ')];
-  return trimmed
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
-}
-
-/** What is wrong with the addresses of a new task, or '' when every line can be read. */
-function addressProblem(addresses: string[]): string {
-  if (addresses.length === 0) return TaskError.UrlEmpty;
-  const bad = addresses.find((line) => !isReadableAddress(line));
-  if (bad === undefined) return '';
-  // A command copied from the Windows command prompt answers the curl import's own message.
-  return curlSyntaxProblem(bad) ?? TaskError.UrlInvalid;
-}
-
-/**
- * Why a folder cannot take downloads, or '' when it can. `create` makes it; otherwise the nearest
- * folder that exists must be writable, so typing a path creates nothing.
- */
-function folderProblem(folder: string, create: boolean): string {
-  try {
-    if (create) mkdirSync(folder, { recursive: true });
-    let probe = folder;
-    while (!existsSync(probe) && dirname(probe) !== probe) probe = dirname(probe);
-    if (!statSync(probe).isDirectory()) throw new Error(`${probe} is not a folder`);
-    accessSync(probe, constants.W_OK);
-    return '';
-  } catch (error) {
-    log.info(`download folder ${folder} cannot be used: ${(error as Error).message}`);
-    return TaskError.PathUnwritable;
-  }
-}
-
-/** The last extension of an address's path, without the dot; empty when it has none. */
-export function extensionOf(address: string): string {
-  let path = address;
-  try {
-    path = new URL(address).pathname;
-  } catch {
-    // Not an address: take the text as it is.
-  }
-  const last = path.split('/').pop() ?? '';
-  const at = last.lastIndexOf('.');
-  return at > 0 ? last.slice(at + 1).toLowerCase() : '';
-}
-
-function typeOf(ext: string): string {
-  if (ext === 'm3u8') return 'hls';
-  if (ext === 'mpd') return 'dash';
-  return ext || 'other';
-}
-
-interface PathRow {
-  tag?: string;
-  path?: string;
-  default?: boolean;
-}
 
 /**
  * The tasks: creation from the new-task dialog, the actions of the lists, the file tests, and the
@@ -128,13 +35,17 @@ export class TaskManager extends Disposable {
     readonly logs: TaskLogs,
     private readonly _settings: SettingsStore,
     private readonly _pusher: DownloadItemsPusher,
-    private readonly _desktop: Desktop,
+    desktop: Desktop,
     public runner: TaskRunner,
     /** The speed samples of the tasks that ran, kept outside their records. */
     readonly speeds: SpeedHistory = new SpeedHistory(store),
   ) {
     super();
+    this.files = new TaskFiles(store, desktop, (id) => this.getItemById(id));
   }
+
+  /** The tasks' files on disk. */
+  readonly files: TaskFiles;
 
   getItemById(id: unknown): DownloadItemRecord | undefined {
     const key = taskIdOf(id);
@@ -143,20 +54,7 @@ export class TaskManager extends Disposable {
 
   /** Checks the fields edited so far; only the fields given are judged. */
   validate(fields: Partial<DownloadConfig>): Partial<TaskErrorRecord> {
-    const errors: Partial<TaskErrorRecord> = {};
-    if ('url' in fields) {
-      const addresses = splitAddresses(typeof fields.url === 'string' ? fields.url : '');
-      errors.url = addressProblem(addresses);
-      errors.payload = {};
-      const existing = addresses.map((a) => this.store.findByUrl(a)[0]).find((id) => id !== undefined);
-      if (existing !== undefined) {
-        errors.url = TaskError.Duplicate;
-        errors.payload = { duplicatedUrl: existing };
-      }
-    }
-    if ('path' in fields && typeof fields.path === 'string' && fields.path !== '') errors.path = isAbsolute(fields.path) ? folderProblem(fields.path, false) : TaskError.PathInvalid;
-    if ('filename' in fields) errors.filename = this._filenameError(fields.filename);
-    return errors;
+    return checkFields(fields, (address) => this.store.findByUrl(address)[0]);
   }
 
   /** Creates the tasks of the new-task dialog; answers an error record that is empty when they were made. */
@@ -172,9 +70,9 @@ export class TaskManager extends Disposable {
     // The user's own tasks: the chosen taskflow must take every line, as it offered itself for them
     // (so file:, dict: and the like, which no taskflow takes, never reach an engine from here).
     else if (this.runner.accepts && !addresses.every((line) => this.runner.accepts!(taskflow, line))) errors.url = TaskError.UrlNotAccepted;
-    errors.filename = this._filenameError(cfg.filename);
-    const folder = this._resolveFolder(cfg, errors);
-    errors.proxy = this._proxyError();
+    errors.filename = fileNameProblem(cfg.filename);
+    const folder = downloadFolder(this._settings, cfg, errors);
+    errors.proxy = proxyProblem(this._settings);
     if (!isClean(errors) || folder === undefined) return errors;
     errors.path = folderProblem(folder, true);
     if (errors.path) return errors;
@@ -188,7 +86,7 @@ export class TaskManager extends Disposable {
    * address exists; `true` (as the menus pass it) adds a new task whatever exists.
    */
   add(cfg: DownloadConfig, mode: AddConflictMode | true = AddConflictMode.None, folder?: string): DownloadItemRecord[] {
-    const path = folder ?? this._resolveFolder(cfg, emptyTaskError());
+    const path = folder ?? downloadFolder(this._settings, cfg, emptyTaskError());
     if (path === undefined) {
       log.warn('a download could not be added: no download folder');
       return [];
@@ -277,20 +175,12 @@ export class TaskManager extends Disposable {
 
   /** The file of a task, when it has a name. */
   filePath(task: DownloadItemRecord): string | undefined {
-    if (!task.filename || !task.path) return undefined;
-    return join(task.path, task.ext ? `${task.filename}.${task.ext}` : task.filename);
+    return taskFilePath(task);
   }
 
   /** Whether each task's file is on disk; an unknown task has none. */
   testExist(ids: unknown): Array<{ id: string; exists: boolean }> {
-    if (!Array.isArray(ids)) return [];
-    return ids.flatMap((raw) => {
-      const id = taskIdOf(raw);
-      if (id === undefined) return [];
-      const task = this.store.get(id);
-      const file = task && this.filePath(task);
-      return [{ id, exists: !!file && existsSync(file) }];
-    });
+    return Array.isArray(ids) ? this.files.testExist(ids.map(taskIdOf).filter((id) => id !== undefined)) : [];
   }
 
   /** The records of these ids as the windows get them. */
@@ -322,31 +212,16 @@ export class TaskManager extends Disposable {
   }
 
   openItem(id: unknown): boolean {
-    const file = this._existingFile(id);
-    if (file) this._desktop.openPath(file);
-    return !!file;
+    return this.files.open(id);
   }
 
   showItem(id: unknown): boolean {
-    const file = this._existingFile(id);
-    if (file) this._desktop.showItemInFolder(file);
-    return !!file;
+    return this.files.show(id);
   }
 
   /** Shows the task's folder, or its file inside it when the file is there. */
   openItemFolder(id: unknown): boolean {
-    const task = this.getItemById(id);
-    if (!task?.path) return false;
-    const file = this._existingFile(id);
-    if (file) this._desktop.showItemInFolder(file);
-    else this._desktop.openPath(task.path);
-    return true;
-  }
-
-  private _existingFile(id: unknown): string | undefined {
-    const task = this.getItemById(id);
-    const file = task && this.filePath(task);
-    return file && existsSync(file) ? file : undefined;
+    return this.files.openFolder(id);
   }
 
   private _act(id: unknown, action: 'pause' | 'resume' | 'retry' | 'abort', allowed: (r: DownloadItemRecord) => boolean): boolean {
@@ -364,91 +239,24 @@ export class TaskManager extends Disposable {
     return true;
   }
 
-  private _filenameError(filename: unknown): string {
-    if (filename === undefined || filename === '') return '';
-    if (typeof filename !== 'string' || filename === '.' || filename === '..' || /[/\\\0]/.test(filename)) return TaskError.FilenameInvalid;
-    return '';
-  }
-
-  private _resolveFolder(cfg: Partial<DownloadConfig>, errors: TaskErrorRecord): string | undefined {
-    if (typeof cfg.path === 'string' && cfg.path !== '') {
-      if (isAbsolute(cfg.path)) return cfg.path;
-      errors.path = TaskError.PathInvalid;
-      return undefined;
-    }
-    const rows = (this._settings.get<PathRow[]>(SettingId.DownloadPath) ?? []).filter((r) => typeof r?.path === 'string' && r.path !== '');
-    const tag = typeof cfg.tag === 'string' ? cfg.tag : '';
-    const row = tag ? rows.find((r) => r.tag === tag) : (rows.find((r) => r.default) ?? rows[0]);
-    if (!row) {
-      if (tag) errors.tag = TaskError.TagUnknown;
-      else errors.pathResolve = TaskError.PathUnresolved;
-      return undefined;
-    }
-    return row.path;
-  }
-
-  private _proxyError(): string {
-    const proxy = this._settings.get<{ mode?: string; pacUrl?: string; globalUrl?: string }>(SettingId.Proxy);
-    if (proxy?.mode === 'pacMode') return proxy.pacUrl ? '' : TaskError.ProxyInvalid;
-    if (proxy && proxy.mode !== 'noProxyMode' && proxy.mode !== 'system') return proxy.globalUrl ? '' : TaskError.ProxyInvalid;
-    return '';
-  }
-
-  /**
-   * The file name of a new task, chosen once and stored: the asked name, or the one the taskflow
-   * saves the address under; unique in the folder unless `unique` is false. Empty when the taskflow
-   * names its file itself.
-   */
+  /** The asked name, or the one the taskflow saves the address under; empty when the taskflow names its file itself. */
   private _fileName(cfg: DownloadConfig, folder: string, unique: boolean, reserved: Set<string>): { filename: string; ext: string } {
     const asked = typeof cfg.filename === 'string' && cfg.filename !== '' ? cfg.filename : this.runner.fileNameFor?.(cfg.taskflow ?? '', cfg.url);
-    if (!asked) return { filename: '', ext: '' };
-    const taken = (name: string) => reserved.has(name) || this.store.list().some((r) => r.path === folder && joinName(r.filename, r.ext) === name);
-    const name = unique ? uniqueFileName(folder, asked, taken) : safeFileName(asked);
-    reserved.add(name);
-    return splitName(name);
-  }
-
-  private _newRecord(cfg: DownloadConfig, path: string, fields: Partial<DownloadItemRecord> = {}, name = { filename: '', ext: '' }): DownloadItemRecord {
-    const now = Date.now();
-    // The kind of the file the task fetches: for a curl command, its address's, not the command's end.
-    const ext = extensionOf(fetchedAddress(cfg.url.trim()) ?? cfg.url);
-    return {
-      id: randomUUID(),
-      status: DownloadStatus.Ready,
-      type: typeOf(ext),
-      taskflow: cfg.taskflow ?? '',
-      filename: name.filename,
-      ext: name.ext,
-      cfg: { ...cfg },
-      originUrl: cfg.url,
-      path,
-      markColor: '',
-      startTime: now,
-      modifyTime: now,
-      speed: 0,
-      speedStr: '',
-      percent: 0,
-      size: 0,
-      sizeStr: '',
-      downloadedSizeStr: '',
-      downloadedPieces: [],
-      failedPieces: [],
-      ...fields,
-    };
+    return newTaskFileName(asked, folder, unique, (name) => this.store.list().some((r) => r.path === folder && joinName(r.filename, r.ext) === name), reserved);
   }
 
   private _createTask(cfg: DownloadConfig, path: string, unique: boolean): DownloadItemRecord {
-    const record = this.store.insert(this._newRecord(cfg, path, {}, this._fileName(cfg, path, unique, new Set())));
+    const record = this.store.insert(newTaskRecord(cfg, path, {}, this._fileName(cfg, path, unique, new Set())));
     this._startTask(record);
     return record;
   }
 
   private _createComposite(cfg: DownloadConfig, addresses: string[], path: string, unique: boolean): DownloadItemRecord {
-    const parent = this._newRecord(cfg, path, { taskflow: COMPOSE_FLOW, type: 'other' });
+    const parent = newTaskRecord(cfg, path, { taskflow: COMPOSE_FLOW, type: 'other' });
     const reserved = new Set<string>();
     const children = addresses.map((address) => {
       const childCfg = { ...cfg, url: address, compose: false, filename: '' };
-      return this._newRecord(childCfg, path, { parentId: parent.id }, this._fileName(childCfg, path, unique, reserved));
+      return newTaskRecord(childCfg, path, { parentId: parent.id }, this._fileName(childCfg, path, unique, reserved));
     });
     parent.childIds = children.map((c) => c.id);
     parent.percents = children.map((c) => ({ percent: 0, status: c.status }));
