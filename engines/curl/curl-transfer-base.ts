@@ -16,6 +16,19 @@ export const DEFAULT_USER_AGENT =
 const REDIRECT_SCHEMES = 'http,https,ftp,ftps';
 const REDIRECT_MASK = CurlProtocol.HTTP | CurlProtocol.HTTPS | CurlProtocol.FTP | CurlProtocol.FTPS;
 
+/** libcurl's limits, in seconds unless named otherwise; the first three give way to the options' `timeouts`. */
+const CONNECT_TIMEOUT_S = 10;
+/** Bytes a second below which a transfer counts as stalled... */
+const LOW_SPEED_LIMIT = 50;
+/** ...for this long. */
+const LOW_SPEED_TIME_S = 30;
+/** How long an idle connection may be reused, and how long any connection may live. */
+const MAX_CONNECTION_IDLE_S = 30;
+const MAX_CONNECTION_LIFE_S = 120;
+/** An FTP server that answers no command for this long fails the attempt. */
+const SERVER_RESPONSE_TIMEOUT_S = 32;
+const MAX_REDIRECTS = 10;
+
 export const isHttpAddress = (uri: string): boolean => /^https?:/i.test(uri);
 export const isFtpAddress = (uri: string): boolean => /^ftps?:/i.test(uri);
 
@@ -71,13 +84,13 @@ export class CurlTransferBase extends Disposable {
 
     // Fixed connection settings. Certificate checks stay at libcurl's defaults (on).
     const timeouts = this._options.timeouts ?? {};
-    handle.setOpt(Curl.option.CONNECTTIMEOUT, timeouts.connect ?? 10);
-    handle.setOpt(Curl.option.LOW_SPEED_LIMIT, timeouts.lowSpeedLimit ?? 50);
-    if (v >= curlVersion(7, 65, 0)) handle.setOpt(Curl.option.MAXAGE_CONN, 30);
-    if (v >= curlVersion(7, 80, 0)) handle.setOpt(Curl.option.MAXLIFETIME_CONN, 120);
+    handle.setOpt(Curl.option.CONNECTTIMEOUT, timeouts.connect ?? CONNECT_TIMEOUT_S);
+    handle.setOpt(Curl.option.LOW_SPEED_LIMIT, timeouts.lowSpeedLimit ?? LOW_SPEED_LIMIT);
+    if (v >= curlVersion(7, 65, 0)) handle.setOpt(Curl.option.MAXAGE_CONN, MAX_CONNECTION_IDLE_S);
+    if (v >= curlVersion(7, 80, 0)) handle.setOpt(Curl.option.MAXLIFETIME_CONN, MAX_CONNECTION_LIFE_S);
     // FTP: a server that stops answering commands fails the attempt instead of hanging it.
-    handle.setOpt(Curl.option.SERVER_RESPONSE_TIMEOUT, 32);
-    handle.setOpt(Curl.option.LOW_SPEED_TIME, timeouts.lowSpeedTime ?? 30);
+    handle.setOpt(Curl.option.SERVER_RESPONSE_TIMEOUT, SERVER_RESPONSE_TIMEOUT_S);
+    handle.setOpt(Curl.option.LOW_SPEED_TIME, timeouts.lowSpeedTime ?? LOW_SPEED_TIME_S);
     // No overall limit (large files take hours) and no failure on HTTP errors: the status is read here.
     handle.setOpt(Curl.option.TIMEOUT, 0);
     handle.setOpt(Curl.option.FAILONERROR, 0);
@@ -106,7 +119,7 @@ export class CurlTransferBase extends Disposable {
 
     if (!isHttpAddress(uriInfo.uri)) return;
     handle.setOpt(Curl.option.FOLLOWLOCATION, true);
-    handle.setOpt(Curl.option.MAXREDIRS, 10);
+    handle.setOpt(Curl.option.MAXREDIRS, MAX_REDIRECTS);
     setRequestMethod(handle, uriInfo);
     // The path goes out as the address gives it ("/a/../b" is the server's to read).
     if (v >= curlVersion(7, 42, 0)) handle.setOpt(Curl.option.PATH_AS_IS, 1);

@@ -58,12 +58,17 @@ export function trackKind(info: MediaInfo): 'video-only' | 'audio-only' | undefi
   return undefined;
 }
 
+/** An MPEG transport stream's packet size and the byte each packet starts with. */
+const TS_PACKET_BYTES = 188;
+const TS_SYNC_BYTE = 0x47;
+
 /** Whether a file is an MPEG transport stream: sync bytes at the first two packets. */
 export async function isTransportStream(file: string): Promise<boolean> {
   const handle = await open(file, 'r');
   try {
-    const { buffer, bytesRead } = await handle.read(Buffer.alloc(189), 0, 189, 0);
-    return bytesRead === 189 && buffer[0] === 0x47 && buffer[188] === 0x47;
+    const want = TS_PACKET_BYTES + 1;
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(want), 0, want, 0);
+    return bytesRead === want && buffer[0] === TS_SYNC_BYTE && buffer[TS_PACKET_BYTES] === TS_SYNC_BYTE;
   } finally {
     await handle.close();
   }
