@@ -153,7 +153,7 @@ export class InstanceLock {
           rmSync(address, { force: true });
           continue;
         }
-        throw new Error(`the data folder is locked by another process that does not answer (${(error as Error).message})`);
+        throw new Error(`the data folder is locked by another process that does not answer (${(error as Error).message})`, { cause: error });
       }
     }
     throw new Error(`could not take the lock of ${dataDir}`);
