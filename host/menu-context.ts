@@ -1,7 +1,7 @@
 import type { MenuContext } from '../kit';
 import type { Desktop } from './desktop';
 import { translate } from './extensions';
-import type { TaskActions } from './menus';
+import type { TaskActions } from './menus/task-actions';
 import type { MessageServer } from './server';
 import type { Clipboard, Reporter } from './system';
 import type { ManifestTaskflows, TaskManager } from './tasks';

@@ -1,4 +1,4 @@
-import { splitAddresses } from '../../engines/curl-import';
+import { fetchedAddress, splitAddresses } from '../../engines/curl-import';
 import { AddConflictMode, Disposable, getLogger, type TaskErrorRecord } from '../../kit';
 import type { Desktop } from '../desktop';
 import {

@@ -9,7 +9,7 @@ import type { Desktop } from '../../host/desktop';
 import { SettingId } from '../../host/settings';
 import { startVirtualDisplay, type VirtualDisplay } from '../../host/shell/virtual-display';
 import { SystemClipboard } from '../../host/system';
-import { seedTaskRecords, taskRecord } from '../task-records';
+import { seedTaskRecords } from '../task-records';
 import { startThrottledServer, type ThrottledServer } from '../taskflow-server';
 import { dispatch, sent, startBench, type Bench, type Win } from './harness';
 

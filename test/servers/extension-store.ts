@@ -108,7 +108,7 @@ export async function startExtensionStore(options: StoreOptions) {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      let body: unknown = undefined;
+      let body: unknown;
       const text = Buffer.concat(chunks).toString('utf8');
       try {
         body = text ? JSON.parse(text) : undefined;

@@ -8,7 +8,7 @@ import { ERROR_DETAILS_HEADING, ErrorTables } from './ErrorTables';
 import { InfoCard } from './InfoCard';
 import { PiecesBar } from './PiecesBar';
 import { SpeedChart } from './SpeedChart';
-import { StreamsTable, isImageTask } from './StreamsTable';
+import { StreamsTable } from './StreamsTable';
 import { durationText, truncateTitle } from './text';
 import { useSpeedHistory } from './use-speed-history';
 import styles from './DownloadItemDetail.module.css';

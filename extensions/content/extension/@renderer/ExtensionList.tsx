@@ -6,17 +6,13 @@ import { usePageRequest, useSelectors, useTranslate } from '../../../../qv/page'
 import { ALL, extensionActions, selectInstalledRecords, type ExtensionState } from './extension-slice';
 import { ExtensionItem } from './ExtensionItem';
 import { InstalledExtensionList } from './InstalledExtensionList';
+import type { ListProps } from './list-props';
 import { storeQuery } from './store-query';
 
 export const PAGE_SIZE = 20;
 /** A category no record has: the first filter seen on the cloud tab always loads. */
 const NO_CATEGORY = '\u0000';
 
-export interface ListProps {
-  type: string;
-  category: string;
-  keyword: string;
-}
 
 /** The installed list and the store's paged list, which loads only on the cloud tab. */
 export function ExtensionList({ type, category, keyword }: ListProps) {
@@ -80,7 +76,7 @@ export function ExtensionList({ type, category, keyword }: ListProps) {
       return records.map((r) => r.id);
     } catch (error) {
       if (error instanceof DOMException && error.name === 'AbortError') throw error;
-      throw new Error(t('_e_extension_load_failed'));
+      throw new Error(t('_e_extension_load_failed'), { cause: error });
     }
   };
 

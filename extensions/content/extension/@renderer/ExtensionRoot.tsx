@@ -7,13 +7,6 @@ import { ExtensionList } from './ExtensionList';
 import { StoreLinks } from './store-links';
 import styles from './ExtensionRoot.module.css';
 
-/** The host's answer to a disk installation. */
-interface InstallLocalAnswer {
-  ok: boolean;
-  message: string;
-  cancelled: boolean;
-}
-
 const TABS = [
   { key: 'installed', name: '_e_navigation_installed' },
   { key: 'cloud', name: '_e_navigation_cloud' },

@@ -3,7 +3,7 @@ import { useSelector } from 'react-redux';
 import { useTranslate } from '../../../../qv/page';
 import { selectFilteredInstalledIds, type ExtensionState } from './extension-slice';
 import { ExtensionItem } from './ExtensionItem';
-import type { ListProps } from './ExtensionList';
+import type { ListProps } from './list-props';
 import styles from './InstalledExtensionList.module.css';
 
 /** The installed records of the category that hold the keyword, or a hint to look in the store. */
