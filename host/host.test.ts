@@ -488,7 +488,7 @@ describe('methods that always answer', () => {
     };
     const store = host.tasks.store;
     vi.spyOn(store, 'list').mockImplementation(boom);
-    vi.spyOn(host.tasks, 'getItems').mockImplementation(boom);
+    vi.spyOn(host.tasks.views, 'getItems').mockImplementation(boom);
     vi.spyOn(host.tasks, 'testExist').mockImplementation(boom);
     vi.spyOn(host.tasks, 'createDownload').mockImplementation(boom);
     vi.spyOn(host.settings, 'getSettings').mockImplementation(boom);

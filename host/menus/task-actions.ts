@@ -45,11 +45,11 @@ export class TaskActions implements TaskMenuActions {
   /** The task's name as a user knows it: its file name, else the address it fetches. */
   label(id: unknown): string {
     const task = this._tasks.getItemById(id);
-    return (task && joinName(task.filename, task.ext)) || this._tasks.fetchedAddress(id);
+    return (task && joinName(task.filename, task.ext)) || this._tasks.views.fetchedAddress(id);
   }
 
   fetchedAddress(id: unknown): string {
-    return this._tasks.fetchedAddress(id);
+    return this._tasks.views.fetchedAddress(id);
   }
 
   /** Pauses a working task, resumes a paused or failed one. */

@@ -23,9 +23,9 @@ export function taskRequests(s: HostServices) {
     if (task) s.messages.emitWindow(openFailedToast(s.dictionary(), join(task.path ?? '', joinName(task.filename, task.ext)), OPEN_FAILED_MISSING));
   };
   return {
-    getDownloadList: always('getDownloadList', () => [], (page: unknown) => tasks.listItems(page)),
-    getDownloadItems: always('getDownloadItems', () => [], (ids: unknown) => tasks.getItems(ids)),
-    getSpeedHistory: always('getSpeedHistory', () => [], (id: unknown) => tasks.speedHistory(id)),
+    getDownloadList: always('getDownloadList', () => [], (page: unknown) => tasks.views.listItems(page)),
+    getDownloadItems: always('getDownloadItems', () => [], (ids: unknown) => tasks.views.getItems(ids)),
+    getSpeedHistory: always('getSpeedHistory', () => [], (id: unknown) => tasks.views.speedHistory(id)),
     testDownloadItemsExist: always('testDownloadItemsExist', () => [], (ids: unknown) => tasks.testExist(ids)),
     testDownloadItemExist: (id: unknown) => tasks.testExist([id])[0]?.exists ?? false,
     queryExist: (urls: unknown) => (Array.isArray(urls) ? urls.map((u) => typeof u === 'string' && tasks.store.findByUrl(u).length > 0) : []),

@@ -1,4 +1,4 @@
-import { fetchedAddress, splitAddresses } from '../../engines/curl-import';
+import { splitAddresses } from '../../engines/curl-import';
 import { AddConflictMode, Disposable, getLogger, type TaskErrorRecord } from '../../kit';
 import type { Desktop } from '../desktop';
 import {
@@ -12,13 +12,14 @@ import {
   type TaskLogs,
   type TaskStore,
 } from '../store';
-import { wireRecord, type DownloadItemsPusher } from './download-items-pusher';
-import { SpeedHistory, type SpeedSample } from './speed-history';
+import type { DownloadItemsPusher } from './download-items-pusher';
+import { SpeedHistory } from './speed-history';
 import { joinName, newTaskFileName, taskFilePath } from './task-file-name';
 import { TaskFiles } from './task-files';
 import { taskIdOf } from './task-id';
 import { addressProblem, checkFields, downloadFolder, emptyTaskError, fileNameProblem, folderProblem, isClean, proxyProblem, TaskError } from './task-form';
 import type { TaskRunner } from './task-runner';
+import { TaskViews } from './task-views';
 
 const log = getLogger('tasks');
 
@@ -42,10 +43,14 @@ export class TaskManager extends Disposable {
   ) {
     super();
     this.files = new TaskFiles(store, desktop, (id) => this.getItemById(id));
+    this.views = new TaskViews(store, speeds);
   }
 
   /** The tasks' files on disk. */
   readonly files: TaskFiles;
+
+  /** The tasks as the windows and menus read them. */
+  readonly views: TaskViews;
 
   getItemById(id: unknown): DownloadItemRecord | undefined {
     const key = taskIdOf(id);
@@ -159,12 +164,6 @@ export class TaskManager extends Disposable {
     return added;
   }
 
-  /** The address a task fetches: for a pasted curl command the address it names, never its options. */
-  fetchedAddress(id: unknown): string {
-    const task = this.getItemById(id);
-    return fetchedAddress(String(task?.cfg?.url || task?.originUrl || '').trim()) ?? '';
-  }
-
   unitCall(body: unknown): unknown {
     const task = this.getItemById(body);
     if (!task) return undefined;
@@ -181,34 +180,6 @@ export class TaskManager extends Disposable {
   /** Whether each task's file is on disk; an unknown task has none. */
   testExist(ids: unknown): Array<{ id: string; exists: boolean }> {
     return Array.isArray(ids) ? this.files.testExist(ids.map(taskIdOf).filter((id) => id !== undefined)) : [];
-  }
-
-  /** The records of these ids as the windows get them. */
-  getItems(ids: unknown): DownloadItemRecord[] {
-    if (!Array.isArray(ids)) return [];
-    return ids.flatMap((raw) => {
-      const task = this.getItemById(raw);
-      return task ? [wireRecord(task, this.speeds)] : [];
-    });
-  }
-
-  /**
-   * Every task as the windows get them, oldest first; a body {`offset`, `limit`} asks for one page
-   * of that order (a page shorter than `limit` is the last).
-   */
-  listItems(page?: unknown): DownloadItemRecord[] {
-    const all = this.store.list();
-    const { offset, limit } = (page && typeof page === 'object' ? page : {}) as { offset?: unknown; limit?: unknown };
-    const from = Number.isInteger(offset) && (offset as number) > 0 ? (offset as number) : 0;
-    const to = Number.isInteger(limit) && (limit as number) >= 0 ? from + (limit as number) : all.length;
-    const slice = from === 0 && to >= all.length ? all : all.slice(from, to);
-    return slice.map((task) => wireRecord(task, this.speeds));
-  }
-
-  /** A task's speed samples of the last ten minutes, newest first. */
-  speedHistory(id: unknown): SpeedSample[] {
-    const key = taskIdOf(id);
-    return key === undefined ? [] : this.speeds.get(key);
   }
 
   openItem(id: unknown): boolean {
