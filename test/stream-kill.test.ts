@@ -1,20 +1,26 @@
 import type { ChildProcess } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hostApi } from '../kit';
 import { startHostProcess, until } from './host-client';
-import { connectScriptedWindow, ffprobe, killAndRestart, run, startStreamServer, tempDir, writeMasterHls, type StreamServer } from './stream-fixtures';
+import { connectScriptedWindow, ffprobe, killAndRestart, run, startStreamServer, tempDir, writeMasterHls, writeMediaHls, type StreamServer } from './stream-fixtures';
 
 const SECONDS = 12;
 const RANGES = 400;
+/** Segments of the playlist whose third segment the kill cuts off. */
+const WHOLE = 4;
+/** What the cut-off segment sends before it stalls: less than a segment, and less than one read of libcurl. */
+const FIRST_BYTES = 188 * 10;
+let root: string;
 let server: StreamServer;
 const children: ChildProcess[] = [];
 
 beforeAll(async () => {
-  const root = tempDir('qv-kill-hls-');
+  root = tempDir('qv-kill-hls-');
   await writeMasterHls(root, SECONDS);
+  await writeMediaHls(root, 'whole', WHOLE);
   server = await startStreamServer(root);
   // A playlist of 400 byte ranges of one file: its segment list is kept in a side file of the task.
   await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-t', '4', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-f', 'mpegts', join(root, 'ranges.ts')]);
@@ -86,5 +92,47 @@ describe('an HLS task whose host is killed with SIGKILL mid-download', () => {
     // Only what had not arrived was asked again.
     expect(server.requests('/ranges.ts').length).toBeLessThan(before + RANGES);
     expect(Math.abs((await ffprobe(join(folder, 'ranges.ts'))).duration - 4)).toBeLessThan(0.5);
+  }, 90_000);
+});
+
+describe('an HLS task whose host is killed while a segment has sent only its first bytes', () => {
+  it('fetches that segment again after the restart: the file is the segments byte for byte', async () => {
+    const dataDir = tempDir('qv-kill-data-');
+    const folder = tempDir('qv-kill-out-');
+    const cut = await readFile(join(root, 'whole_002.ts'));
+    let stall = true;
+    // Until the kill the segment sends its first bytes and then nothing; after it, all of it.
+    server.routes.set('/whole_002.ts', (_req, res) => {
+      if (!stall) return false;
+      res.writeHead(200, { 'Content-Length': cut.length, 'Content-Type': 'video/mp2t' });
+      res.write(cut.subarray(0, FIRST_BYTES));
+    });
+    const first = await startHostProcess(dataDir, children);
+    const one = await connectScriptedWindow(dataDir, () => null);
+    await one.client.requestMain(hostApi.createDownload({ url: server.url('/whole.m3u8'), path: folder, taskflow: 'm3u8__' }));
+    // The kill comes as soon as the short part is on disk, before a progress tick can note its resume point.
+    const deadline = Date.now() + 20_000;
+    let sideFileAtKill = false;
+    for (;;) {
+      const [parts] = readdirSync(folder).filter((n) => n.endsWith('.parts'));
+      const names = parts ? readdirSync(join(folder, parts)).filter((n) => n.includes('000002-')) : [];
+      const short = names.find((n) => !n.endsWith('.qvurl') && statSync(join(folder, parts, n), { throwIfNoEntry: false })?.size === FIRST_BYTES);
+      if (short) {
+        sideFileAtKill = names.some((n) => n.endsWith('.qvurl'));
+        break;
+      }
+      if (Date.now() > deadline) throw new Error('the short part never appeared');
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    stall = false;
+    one.client.dispose();
+    const { done } = await killAndRestart(first, dataDir, children, 40_000);
+    expect(done.status, String(done.error)).toBe('succeed');
+    const segments = await Promise.all([...Array(WHOLE).keys()].map((at) => readFile(join(root, `whole_${String(at).padStart(3, '0')}.ts`))));
+    const expected = Buffer.concat(segments);
+    const got = await readFile(join(folder, 'whole.ts'));
+    expect(got.length, `side file at the kill: ${sideFileAtKill}`).toBe(expected.length);
+    expect(got.equals(expected)).toBe(true);
+    expect(server.requests('/whole_002.ts').length).toBeGreaterThanOrEqual(2);
   }, 90_000);
 });

@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
+import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import { errorCodeName, type ErrorCode } from '../../../engines/errors';
+import { ErrorCode, errorCodeName } from '../../../engines/errors';
 import type { QueueTask, TaskInput } from '../../../engines/queue';
 import { engineContext, loadCurlEngine } from '../engine-job';
 import type { TaskContext } from '../unit-context';
@@ -23,8 +24,15 @@ export interface PartsOutcome {
 }
 
 /**
- * Which parts in the folder are complete: there without a resume side file. One listing of the
- * folder answers for all of them, rather than two checks per part of a stream of many thousands.
+ * The name a part is fetched under. It takes its own name only once it is whole, so a host killed
+ * before the engine noted a resume point never leaves a short file that passes for a part.
+ */
+const fetchingName = (name: string) => `${name}.part`;
+
+/**
+ * Which parts in the folder are complete: there under their own name (and without a resume side
+ * file, which a folder of an older run may hold). One listing of the folder answers for all of
+ * them, rather than two checks per part of a stream of many thousands.
  */
 export function partsDone(folder: string): (name: string) => boolean {
   let names: Set<string>;
@@ -78,12 +86,22 @@ async function fetchBatch(context: TaskContext, folder: string, todo: PartFile[]
   const { ctx, proxy } = engineContext(context);
   let finish!: (lists: { failed: QueueTask[] }) => void;
   const finished = new Promise<{ failed: QueueTask[] }>((resolve) => (finish = resolve));
+  const byName = new Map(todo.map((p) => [fetchingName(p.name), p]));
   const engine = new CurlDownloader({
     ctx,
     options: {
       concurreny: SEGMENT_CONCURRENCY,
       maxTryCnt,
-      onTaskSuccess: (task) => progress.done(fileSize(join(folder, task.filename)) ?? task.downloadedSize),
+      onTaskSuccess: async (task) => {
+        const part = join(folder, byName.get(task.filename)!.name);
+        try {
+          await rename(join(folder, task.filename), part);
+        } catch (error) {
+          context.log.error(`a fetched part could not take its name: ${(error as Error).message}`, { file: part });
+          return ErrorCode.WRITE_FILE_ERROR;
+        }
+        progress.done(fileSize(part) ?? task.downloadedSize);
+      },
       onGlobalProgress: (stat) => progress.speed(stat.downloadSpeed),
       whenFinished: (_success, failed) => finish({ failed }),
     },
@@ -101,14 +119,13 @@ async function fetchBatch(context: TaskContext, folder: string, todo: PartFile[]
   try {
     engine._installStrategies();
     await engine.prepare();
-    const tasks: TaskInput[] = todo.map((p) => ({ uriInfo: { uri: p.uri, header, ...(p.byterange ? { byterange: p.byterange } : {}) }, path: folder, filename: p.name }));
+    const tasks: TaskInput[] = todo.map((p) => ({ uriInfo: { uri: p.uri, header, ...(p.byterange ? { byterange: p.byterange } : {}) }, path: folder, filename: fetchingName(p.name) }));
     await engine.add(tasks);
     await engine.startTransfers();
     if (context.signal.aborted) throw context.signal.reason;
     const { failed } = await Promise.race([finished, whenStopped]);
-    const byName = new Map(todo.map((p) => [p.name, p]));
     const codes = failed.flatMap((t) => (t.errorCode === undefined ? [] : [t.errorCode]));
-    const errors = failed.map((t) => `${t.filename}: ${t.errorCode === undefined ? 'failed' : `${errorCodeName(t.errorCode) ?? 'error'} (${t.errorCode})`}`);
+    const errors = failed.map((t) => `${byName.get(t.filename)?.name ?? t.filename}: ${t.errorCode === undefined ? 'failed' : `${errorCodeName(t.errorCode) ?? 'error'} (${t.errorCode})`}`);
     return { failed: failed.flatMap((t) => byName.get(t.filename) ?? []), errors, codes };
   } finally {
     context.signal.removeEventListener('abort', stop);
