@@ -1,5 +1,4 @@
-import { readdirSync, statSync } from 'node:fs';
-import { rename } from 'node:fs/promises';
+import { readdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ErrorCode, errorCodeName } from '../../../engines/errors';
 import type { QueueTask, TaskInput } from '../../../engines/queue';
@@ -92,10 +91,11 @@ async function fetchBatch(context: TaskContext, folder: string, todo: PartFile[]
     options: {
       concurreny: SEGMENT_CONCURRENCY,
       maxTryCnt,
-      onTaskSuccess: async (task) => {
+      onTaskSuccess: (task) => {
         const part = join(folder, byName.get(task.filename)!.name);
         try {
-          await rename(join(folder, task.filename), part);
+          // At once rather than on the thread pool: the engine's next transfer waits for this.
+          renameSync(join(folder, task.filename), part);
         } catch (error) {
           context.log.error(`a fetched part could not take its name: ${(error as Error).message}`, { file: part });
           return ErrorCode.WRITE_FILE_ERROR;
