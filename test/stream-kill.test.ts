@@ -112,17 +112,14 @@ describe('an HLS task whose host is killed while a segment has sent only its fir
     await one.client.requestMain(hostApi.createDownload({ url: server.url('/whole.m3u8'), path: folder, taskflow: 'm3u8__' }));
     // The kill comes as soon as the short part is on disk, before a progress tick can note its resume point.
     const deadline = Date.now() + 20_000;
-    let sideFileAtKill = false;
-    for (;;) {
+    let sideFileAtKill: boolean | undefined;
+    while (sideFileAtKill === undefined) {
       const [parts] = readdirSync(folder).filter((n) => n.endsWith('.parts'));
       const names = parts ? readdirSync(join(folder, parts)).filter((n) => n.includes('000002-')) : [];
       const short = names.find((n) => !n.endsWith('.qvurl') && statSync(join(folder, parts, n), { throwIfNoEntry: false })?.size === FIRST_BYTES);
-      if (short) {
-        sideFileAtKill = names.some((n) => n.endsWith('.qvurl'));
-        break;
-      }
-      if (Date.now() > deadline) throw new Error('the short part never appeared');
-      await new Promise((r) => setTimeout(r, 2));
+      if (short) sideFileAtKill = names.some((n) => n.endsWith('.qvurl'));
+      else if (Date.now() > deadline) throw new Error('the short part never appeared');
+      else await new Promise((r) => setTimeout(r, 2));
     }
     stall = false;
     one.client.dispose();
