@@ -2,6 +2,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { pipeline } from 'node:stream/promises';
 import type { Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
@@ -61,10 +62,14 @@ export async function decodeFileInPlace(file: string, kind: CompressKind): Promi
   const decoder = await makeDecoder(kind, file);
   // Not named after the file: a name near the length limit would leave no room for a suffix.
   const temp = join(dirname(file), `.qv-${randomBytes(8).toString('hex')}.decoding`);
+  const out = createWriteStream(temp, { flags: 'wx' });
   try {
-    await pipeline(createReadStream(file), decoder, createWriteStream(temp, { flags: 'wx' }));
+    await pipeline(createReadStream(file), decoder, out);
     await rename(temp, file);
   } catch (error) {
+    // A write stream destroyed while it opens still makes its file: wait until it is closed, or the
+    // removal comes first and the temporary file stays behind. Its own error is the one thrown below.
+    if (!out.closed) await once(out, 'close').catch(() => undefined);
     await rm(temp, { force: true });
     throw error;
   }
