@@ -3,6 +3,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isProcessAlive } from '../engines/process';
 import { getLogger } from '../kit';
 import { RUNTIME_FILE, type RuntimeInfo } from './data-dir';
 
@@ -40,16 +41,6 @@ export interface RunningHost {
 
 export type LockResult = { held: InstanceLock } | { running: RunningHost };
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: alive, only not ours to signal.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 function readRuntime(dataDir: string): RuntimeInfo | undefined {
   try {
     const info = JSON.parse(readFileSync(join(dataDir, RUNTIME_FILE), 'utf8')) as RuntimeInfo;
@@ -61,7 +52,7 @@ function readRuntime(dataDir: string): RuntimeInfo | undefined {
 
 /** Whether something answers HTTP on the port of a runtime.json whose process is alive. */
 async function answers(info: RuntimeInfo): Promise<boolean> {
-  if (!isAlive(info.pid) || info.pid === process.pid) return false;
+  if (!isProcessAlive(info.pid) || info.pid === process.pid) return false;
   try {
     await fetch(`http://127.0.0.1:${info.port}/`, { signal: AbortSignal.timeout(2000) });
     return true;

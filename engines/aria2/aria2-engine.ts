@@ -1,20 +1,11 @@
 import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Emitter, getLogger } from '../../kit';
+import { isProcessAlive } from '../process';
 import { Aria2RpcClient } from './aria2-rpc-client';
 import type { ExitInfo, LaunchOptions } from './aria2-process';
 
 const log = getLogger('aria2-engine');
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it runs, as another user's process.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** Downloads one aria2 runs at once; the host's own task limit decides how many tasks run. */
 const ENGINE_CONCURRENCY = 64;
@@ -87,7 +78,7 @@ export class Aria2Engine extends Emitter {
     chmodSync(root, 0o700);
     for (const name of readdirSync(root)) {
       const owner = Number(/^quelvo-aria2-(\d+)-/.exec(name)?.[1]);
-      if (owner && isAlive(owner)) continue;
+      if (owner && isProcessAlive(owner)) continue;
       try {
         rmSync(join(root, name), { recursive: true, force: true });
       } catch (error) {
