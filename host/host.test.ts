@@ -167,7 +167,7 @@ describe('settings', () => {
     expect(await again.requestMain(hostApi.resetSection('basic.download')))!.toEqual(
       expect.arrayContaining([
         { id: 'basic.download.downloadLimit', value: 0 },
-        { id: 'basic.download.engine', value: 'aria2' },
+        { id: 'basic.download.engine', value: 'auto' },
       ]),
     );
     expect(second.host.settings.get('basic.download.downloadLimit')).toBe(0);

@@ -27,7 +27,7 @@ afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
 });
 
-describe.each(['aria2', 'curl'])('a host killed with SIGKILL in the middle of a download on %s', (engine) => {
+describe.each(['aria2', 'curl', 'auto'])('a host killed with SIGKILL in the middle of a download on %s', (engine) => {
   it('goes on from the partial file after its start, to a file identical to the source; a paused task stays paused', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qv-kill-flow-'));
     const folder = mkdtempSync(join(tmpdir(), 'qv-kill-files-'));

@@ -1,9 +1,9 @@
-import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Emitter, getLogger } from '../../kit';
 import { isProcessAlive } from '../process';
 import { Aria2RpcClient } from './aria2-rpc-client';
-import type { ExitInfo, LaunchOptions } from './aria2-process';
+import { ARIA2_PID_FILE, type ExitInfo, type LaunchOptions } from './aria2-process';
 
 const log = getLogger('aria2-engine');
 
@@ -15,6 +15,8 @@ const RESTART_WINDOW_MS = 60_000;
 const RESTART_BASE_MS = 200;
 /** How long a release waits for aria2 to report a download paused (its control file written). */
 const PAUSE_WAIT_MS = 5_000;
+/** How long transfers wait for a killed host's aria2 to notice and exit (it checks about every second). */
+const LEFTOVER_WAIT_MS = 5_000;
 
 export interface Aria2EngineOptions {
   /** The launch options of the next start (program, certificates, output); read at each start. */
@@ -56,13 +58,15 @@ export class Aria2Engine extends Emitter {
   /** A stop of ours for new launch options: no crash to restart from. */
   private _relaunching = false;
   private _restarts: number[] = [];
+  private readonly _leftoversGone: Promise<void>;
   private _overallLimit: number | undefined;
   private _restartTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: Aria2EngineOptions) {
     super();
     this._options = options;
-    if (options.confRoot) Aria2Engine.clearConfRoot(options.confRoot);
+    const leftovers = options.confRoot ? Aria2Engine.clearConfRoot(options.confRoot) : [];
+    this._leftoversGone = waitForExits(leftovers, LEFTOVER_WAIT_MS);
     this.client = this._register(new Aria2RpcClient({ confRoot: options.confRoot, stopTimeoutMs: options.stopTimeoutMs }));
     this.client.on<ExitInfo>('processExit', (info) => this._onExit(info));
   }
@@ -70,21 +74,34 @@ export class Aria2Engine extends Emitter {
   /**
    * Makes the private folder of aria2's configuration files (0700) and removes what a killed host
    * left in it: the files hold RPC secrets of processes that are gone. A folder of a host that still
-   * runs (its pid is in the name) stays.
+   * runs (its pid is in the name) stays. Answers the pids of the aria2 programs of those folders that
+   * still run: a killed host's aria2 writes its control files on its way out.
    */
-  static clearConfRoot(root: string): void {
+  static clearConfRoot(root: string): number[] {
+    const running: number[] = [];
     mkdirSync(root, { recursive: true, mode: 0o700 });
     // A folder that was there before keeps its mode unless told.
     chmodSync(root, 0o700);
     for (const name of readdirSync(root)) {
       const owner = Number(/^quelvo-aria2-(\d+)-/.exec(name)?.[1]);
       if (owner && isProcessAlive(owner)) continue;
+      const aria2 = readPid(join(root, name, ARIA2_PID_FILE));
+      if (aria2 && isProcessAlive(aria2)) running.push(aria2);
       try {
         rmSync(join(root, name), { recursive: true, force: true });
       } catch (error) {
         log.warn(`could not remove stale aria2 files ${name}: ${(error as Error).message}`);
       }
     }
+    return running;
+  }
+
+  /**
+   * Settles once the aria2 programs a killed host left have exited (bounded): until then one may
+   * still write into a partial file, and its control file is not yet on disk.
+   */
+  whenLeftoversGone(): Promise<void> {
+    return this._leftoversGone;
   }
 
   get isRunning(): boolean {
@@ -242,5 +259,24 @@ export class Aria2Engine extends Emitter {
         },
       );
     }, delay);
+  }
+}
+
+function readPid(path: string): number | undefined {
+  try {
+    const pid = Number(readFileSync(path, 'utf8').trim());
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function waitForExits(pids: number[], limitMs: number): Promise<void> {
+  if (pids.length === 0) return;
+  log.info(`waiting for aria2 of an earlier run to exit: ${pids.join(', ')}`);
+  const end = Date.now() + limitMs;
+  while (pids.some(isProcessAlive)) {
+    if (Date.now() > end) return void log.warn(`aria2 of an earlier run still runs: ${pids.filter(isProcessAlive).join(', ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

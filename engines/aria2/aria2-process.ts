@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import getPort from 'get-port';
 import { Emitter, getLogger, redactText } from '../../kit';
 
+/** The pid of the aria2 a configuration folder belongs to. */
+export const ARIA2_PID_FILE = 'aria2.pid';
 const log = getLogger('aria2');
 
 const PROGRAM = process.platform === 'win32' ? 'aria2c.exe' : 'aria2c';
@@ -196,6 +198,8 @@ export class Aria2Process extends Emitter {
       });
     });
     this._isOpen = true;
+    // A host that dies leaves its aria2 running until aria2 notices; the next host waits for it.
+    if (child.pid) await writeFile(join(confDir, ARIA2_PID_FILE), String(child.pid), { mode: 0o600 }).catch((e) => log.warn(`write aria2 pid: ${e.message}`));
   }
 
   /** aria2 reads its configuration once at start-up; the secret need not stay on disk after that. */

@@ -6,7 +6,7 @@ import { CloseReason, DownloadPosition } from './close-reason';
 import { CurlTransfer } from './curl-transfer';
 import { PartialDownloadStrategy } from './partial-download-strategy';
 import { sampleSpeed, type SpeedSample } from './speed-window';
-import type { CurlDownloaderOptions } from './types';
+import type { CurlDownloaderOptions, TransferFacts } from './types';
 
 const CA_FILE_SETTING = 'basic.network.caFile';
 /** From this many operation timeouts on, transfers open fresh connections. */
@@ -25,6 +25,11 @@ export class CurlDownloader extends DownloadQueue<CurlDownloaderOptions> {
 
   calcGlobalSpeed(): number {
     return sampleSpeed(this._lastDownloadedInfo, this._downloadedSize) ?? 0;
+  }
+
+  /** Where the one running transfer stands (a job of one file); undefined before its body comes. */
+  transferFacts(): TransferFacts | undefined {
+    return this._downloaderPerformingArr.length === 1 ? this._downloaderPerformingArr[0].facts : undefined;
   }
 
   async _tick(): Promise<void> {

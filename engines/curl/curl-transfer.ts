@@ -2,14 +2,14 @@ import { createWriteStream, existsSync, statSync, type WriteStream } from 'node:
 import { join } from 'node:path';
 import { Curl, CurlCode, CurlPause } from 'node-libcurl';
 import { CURL_CODE_OFFSET, ErrorCode, statusErrorCode } from '../errors';
-import { CompressKind, removeFile, safeFileName, uriInfoName } from '../files';
+import { CompressKind, curlSideFilePath, removeFile, safeFileName, uriInfoName } from '../files';
 import { redact, redactText } from '../../kit';
 import { CloseReason } from './close-reason';
 import { CurlTransferBase, curlVersion, isFtpAddress, type CurlTransferInit } from './curl-transfer-base';
 import { decodeName, lastPathSegment, readHeaderLine } from './response-headers';
-import { readSideFile, sideFilePath, writeSideFile } from './side-file';
+import { readSideFile, writeSideFile } from './side-file';
 import { sampleSpeed, type SpeedSample } from './speed-window';
-import type { CurlRequestFields, CurlTask } from './types';
+import type { CurlRequestFields, CurlTask, TransferFacts } from './types';
 
 const LARGE_OFFSET = 2 ** 31;
 /** Bytes the file writer may hold before the transfer pauses; bounds memory, keeps writes batched. */
@@ -35,6 +35,8 @@ export class CurlTransfer extends CurlTransferBase {
   _offsetFile: string;
   _lastDownloadedInfo: SpeedSample[] = [];
   _rangeSupport = false;
+  /** The answer said "Accept-Ranges: bytes". */
+  _acceptsRanges = false;
   _contentLength = 0;
   _compress: CompressKind = CompressKind.None;
   _isClosed = false;
@@ -59,7 +61,7 @@ export class CurlTransfer extends CurlTransferBase {
   constructor(init: CurlTransferInit) {
     super(init);
     this._task = { ...init.task, determineFileName: '' } as CurlTask;
-    this._offsetFile = sideFilePath(this._task.path, this._task.filename, this._uriInfo);
+    this._offsetFile = curlSideFilePath(this._task.path, this._task.filename, this._uriInfo);
   }
 
   get isClosed(): boolean {
@@ -76,6 +78,13 @@ export class CurlTransfer extends CurlTransferBase {
 
   get writingFileName(): string {
     return this._writer ? this._saveName : '';
+  }
+
+  /** Where the attempt stands, once its body is being written; a byte-range part never moves. */
+  get facts(): TransferFacts | undefined {
+    if (!this._writer || this._isClosed || this._uriInfo.byterange) return undefined;
+    const task = this._task;
+    return { downloaded: task.downloadedSize, size: task.size, takesRanges: this._rangeSupport || this._acceptsRanges, coded: this._compress !== CompressKind.None };
   }
 
   /** True while the attempt runs on libcurl. */
@@ -155,6 +164,7 @@ export class CurlTransfer extends CurlTransferBase {
       case 'status':
         // A new response (after a redirect or an interim answer): its own headers describe the body.
         this._rangeSupport = false;
+        this._acceptsRanges = false;
         this._contentLength = 0;
         this._compress = CompressKind.None;
         break;
@@ -177,6 +187,9 @@ export class CurlTransfer extends CurlTransferBase {
           task.size = fact.total;
         }
         this._rangeSupport = true;
+        break;
+      case 'acceptRanges':
+        this._acceptsRanges = true;
         break;
       case 'length':
         this._contentLength = fact.length;

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { CurlInfoDebug } from 'node-libcurl';
-import { CompressKind } from '../files';
+import { CompressKind, curlSideFilePath } from '../files';
 import { DirectProxyResolver } from '../proxy';
 import { CurlTransfer } from './curl-transfer';
 import { DEFAULT_USER_AGENT, headerLines } from './curl-transfer-base';
 import { debugLine } from './debug-trace';
 import { readHeaderLine } from './response-headers';
-import { sideFilePath } from './side-file';
 import { testContext } from '../../test/curl-jobs';
 import type { ByteRange } from './types';
 
@@ -27,6 +26,8 @@ describe('readHeaderLine', () => {
     ['CONTENT-ENCODING: BR\r\n', { kind: 'encoding', compress: CompressKind.Brotli }],
     ['Content-Encoding: zstd\r\n', { kind: 'encoding', compress: CompressKind.Zstandard }],
     ['Content-Encoding: identity\r\n', undefined],
+    ['Accept-Ranges: bytes\r\n', { kind: 'acceptRanges' }],
+    ['accept-ranges: none\r\n', undefined],
     // Fields that merely mention a known name say nothing about this body.
     ['X-Original-Location: /elsewhere/other.bin\r\n', undefined],
     ['Access-Control-Expose-Headers: Content-Range, Content-Length\r\n', undefined],
@@ -123,10 +124,10 @@ describe('side file names', () => {
   const uri = 'https://example.test/video/seg.ts';
   it('differ for two ranges of one address and two names of one address', () => {
     const paths = [
-      sideFilePath('/d', '', { uri, byterange: { offset: 0, length: 100 } }),
-      sideFilePath('/d', '', { uri, byterange: { offset: 100, length: 100 } }),
-      sideFilePath('/d', 'copy-1.ts', { uri }),
-      sideFilePath('/d', 'copy-2.ts', { uri }),
+      curlSideFilePath('/d', '', { uri, byterange: { offset: 0, length: 100 } }),
+      curlSideFilePath('/d', '', { uri, byterange: { offset: 100, length: 100 } }),
+      curlSideFilePath('/d', 'copy-1.ts', { uri }),
+      curlSideFilePath('/d', 'copy-2.ts', { uri }),
     ];
     expect(new Set(paths).size).toBe(4);
     expect(paths[2]).toBe('/d/copy-1.ts.qvurl');

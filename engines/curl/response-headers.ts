@@ -9,6 +9,7 @@ export type HeaderFact =
   | { kind: 'range'; first: number; last: number | undefined; total: number }
   | { kind: 'length'; length: number }
   | { kind: 'encoding'; compress: CompressKind }
+  | { kind: 'acceptRanges' }
   | { kind: 'ftpSize'; size: number };
 
 /** Percent-decodes a name; a name that does not decode stays as it was. */
@@ -72,6 +73,9 @@ export function readHeaderLine(raw: string): HeaderFact | undefined {
 
   value = field(line, 'content-length');
   if (value !== undefined) return /^\d+$/.test(value) ? { kind: 'length', length: Number(value) } : undefined;
+
+  value = field(line, 'accept-ranges');
+  if (value !== undefined) return /^bytes$/i.test(value) ? { kind: 'acceptRanges' } : undefined;
 
   value = field(line, 'content-encoding');
   if (value !== undefined) {

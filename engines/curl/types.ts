@@ -44,6 +44,18 @@ export interface TransferOptions {
   onRestartFromZero?(task: CurlTask): void;
 }
 
+/** Where a running transfer stands: what another engine needs to take the file over. */
+export interface TransferFacts {
+  /** Bytes on disk, from the file's first byte. */
+  downloaded: number;
+  /** The whole file's size; 0 when unknown. */
+  size: number;
+  /** The server answers byte ranges of this resource. */
+  takesRanges: boolean;
+  /** The body is saved as it came and decoded at the end (gzip and the like), so its bytes are not the file's. */
+  coded: boolean;
+}
+
 export interface ExtraOptions {
   /** Open a fresh connection instead of reusing one. */
   refreshConnection?: boolean;

@@ -111,7 +111,7 @@ export function hostCatalogue(): SettingsModel {
         hint: '_settings_download_path',
       },
       { id: SettingId.DownloadLimit, type: 'inputNumber', mode: immediate, value: 0, hint: '_settings_download_limit', desc: '_settings_download_limit_desc', placeholder: '0' },
-      { id: SettingId.Engine, type: 'select', mode: immediate, value: 'aria2', hint: '_settings_download_engine', options: { aria2: '_settings_engine_aria2', curl: '_settings_engine_curl' } },
+      { id: SettingId.Engine, type: 'select', mode: immediate, value: 'auto', hint: '_settings_download_engine', options: { auto: '_settings_engine_auto', aria2: '_settings_engine_aria2', curl: '_settings_engine_curl' } },
       { id: SettingId.Aria2Path, type: 'path', mode: 'restart', value: '', hint: '_settings_aria2_path', desc: '_settings_aria2_path_desc', pickerKind: 'program' },
       {
         id: SettingId.Proxy,

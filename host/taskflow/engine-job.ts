@@ -1,8 +1,13 @@
+import { existsSync } from 'node:fs';
+import { stat, truncate } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Aria2Downloader } from '../../engines/aria2';
+import { aria2ControlFilePath, curlSideFilePath, removeFile } from '../../engines/files';
 import { failureReason, type ErrorCode } from '../../engines/errors';
 import { RESTART_NOTE, type DownloaderContext, type DownloadQueue, type ProgressItem, type QueueTask, type UriInfo } from '../../engines/queue';
 import { SettingsProxyResolver } from '../../engines/proxy';
 import { SettingId } from '../settings';
+import { HandOverWatch } from './engine-handover';
 import { progressPatch } from './progress';
 import type { TaskContext } from './unit-context';
 
@@ -23,16 +28,22 @@ export class TransferError extends Error {
   }
 }
 
+/** An engine, or libcurl first with a move to aria2 when the link caps each connection. */
+export type EngineChoice = EngineName | 'auto';
+
 /**
  * The engine of one transfer. aria2 serves HTTP, HTTPS and FTP; libcurl serves FTPS, requests that
  * aria2 cannot send (another method, a body) and transfers through a SOCKS proxy, which aria2 lacks.
+ * Unless the setting forces one, a transfer both could serve starts on libcurl, whose one
+ * connection is the fastest where the link is fast, and moves to aria2 when it is slow.
  */
-export async function chooseEngine(uriInfo: UriInfo, setting: unknown, proxy: SettingsProxyResolver): Promise<EngineName> {
+export async function chooseEngine(uriInfo: UriInfo, setting: unknown, proxy: SettingsProxyResolver): Promise<EngineChoice> {
   if (setting === 'curl') return 'curl';
   if (!/^(https?|ftp):/i.test(uriInfo.uri)) return 'curl';
   if (uriInfo.method !== undefined || uriInfo.body !== undefined) return 'curl';
   await proxy.prepare([uriInfo.uri]);
-  return (await proxy.isSocks(uriInfo.uri)) ? 'curl' : 'aria2';
+  if (await proxy.isSocks(uriInfo.uri)) return 'curl';
+  return setting === 'aria2' ? 'aria2' : 'auto';
 }
 
 function failureText(task: QueueTask | undefined): string {
@@ -64,14 +75,52 @@ export interface EngineJob {
 }
 
 /**
- * Runs one file's transfer on an engine of its own, reporting progress into the task's record, and
- * resolves when the file is complete. Stopping the context stops the engine and leaves the partial
- * file and the engine's side file, from which the next run goes on.
+ * Runs one file's transfer, reporting progress into the task's record, and resolves when the file
+ * is complete. Stopping the context stops the engine and leaves the partial file and the engine's
+ * side file, from which the next run goes on. On 'auto' the file starts on libcurl and may move to
+ * aria2 mid-way: aria2 goes on from the bytes on disk, and once its control file is there the file
+ * stays on aria2 across restarts; before that, libcurl's side file still holds its resume point.
  */
 export async function runEngineJob(job: EngineJob): Promise<void> {
-  const { context, uriInfo } = job;
+  const { context, uriInfo, folder, filename } = job;
   const { ctx, proxy } = engineContext(context);
-  const engineName = await chooseEngine(uriInfo, context.hostSetting(SettingId.Engine), proxy);
+  try {
+    // After a crash the old host's aria2 may still write into this file for a moment.
+    await context.aria2?.whenLeftoversGone();
+    const choice = await chooseEngine(uriInfo, context.hostSetting(SettingId.Engine), proxy);
+    // A move needs the name both engines write to; a file aria2 already holds goes on there.
+    const engine = choice !== 'auto' ? choice : !filename ? 'curl' : existsSync(aria2ControlFilePath(folder, filename)) ? 'aria2' : 'auto';
+    const moved = engine === 'auto' && (await runTransfer(job, ctx, 'curl', true));
+    if (moved && context.signal.aborted) throw context.signal.reason;
+    if (moved) await keepOnlyResumePoint(folder, filename, uriInfo);
+    const ran: EngineName = engine === 'aria2' || moved ? 'aria2' : 'curl';
+    if (engine !== 'auto' || moved) await runTransfer(job, ctx, ran);
+    // The other engine's resume point is stale once the file is whole: libcurl's from before a move,
+    // or aria2's control file that a killed host's aria2 wrote on its way out.
+    const stale = ran === 'curl' ? (filename ? aria2ControlFilePath(folder, filename) : '') : curlSideFilePath(folder, filename, uriInfo);
+    if (stale) await removeFile(stale).catch((error) => context.log.error('removing a stale side file failed', error));
+  } finally {
+    proxy.dispose();
+  }
+}
+
+/**
+ * aria2 goes on from a file without its control file by taking every byte of it as done: cut the
+ * file to libcurl's resume point, past which an earlier run's aria2 may have written pieces that
+ * nothing accounts for any more.
+ */
+async function keepOnlyResumePoint(folder: string, filename: string, uriInfo: UriInfo): Promise<void> {
+  const done = (await (await loadCurlEngine()).readSideFile(curlSideFilePath(folder, filename, uriInfo))) ?? 0;
+  const file = join(folder, filename);
+  if ((await stat(file)).size > done) await truncate(file, done);
+}
+
+/**
+ * One engine's run of the job's file; true when it stopped to move the file to aria2 (only asked
+ * of libcurl), false when the file is complete.
+ */
+async function runTransfer(job: EngineJob, ctx: DownloaderContext, engineName: EngineName, mayMove = false): Promise<boolean> {
+  const { context, uriInfo } = job;
   context.log.info(`transfer on ${engineName}: ${job.filename}`);
   // A note of the engine (a retry that waits, a restart from byte 0) stays beside the speed until the job ends.
   let note = '';
@@ -103,8 +152,9 @@ export async function runEngineJob(job: EngineJob): Promise<void> {
     },
     whenFinished: (success: QueueTask[], failed: QueueTask[]) => done({ success, failed }),
   };
-  const engine: DownloadQueue =
-    engineName === 'curl' ? new (await loadCurlEngine()).CurlDownloader({ ctx, options }) : new Aria2Downloader({ ctx, options: { ...options, engine: context.aria2 } });
+  const curl = engineName === 'curl' ? new (await loadCurlEngine()).CurlDownloader({ ctx, options }) : undefined;
+  const engine: DownloadQueue = curl ?? new Aria2Downloader({ ctx, options: { ...options, engine: context.aria2 } });
+  let watch: HandOverWatch | undefined;
   const stop = () => void engine.terminate(false).catch((error) => context.log.error('stopping the engine failed', error));
   context.signal.addEventListener('abort', stop, { once: true });
   try {
@@ -112,20 +162,33 @@ export async function runEngineJob(job: EngineJob): Promise<void> {
     await engine.prepare();
     await engine.add([{ uriInfo, path: job.folder, filename: job.filename }]);
     await engine.startTransfers();
+    const move = new Promise<'move'>((resolve) => {
+      if (!curl || !mayMove) return;
+      watch = new HandOverWatch(
+        () => curl.transferFacts(),
+        (facts, speed) => {
+          context.log.info(`one connection gives ${Math.round(speed / 1024)} KiB/s: the file moves to aria2 at byte ${facts.downloaded} of ${facts.size}`);
+          resolve('move');
+        },
+      );
+    });
     const outcome = await Promise.race([
       finished,
+      move,
       new Promise<never>((_, reject) => {
         if (context.signal.aborted) reject(context.signal.reason);
         context.signal.addEventListener('abort', () => reject(context.signal.reason), { once: true });
       }),
     ]);
-    if (outcome.success.length === 1) return;
+    if (outcome === 'move') return true;
+    if (outcome.success.length === 1) return false;
     const failed = outcome.failed[0];
     throw new TransferError(failureText(failed), failed?.errorHistory ?? []);
   } finally {
+    watch?.dispose();
     context.signal.removeEventListener('abort', stop);
+    // libcurl's stop writes its side file: the resume point a move (or the next run) starts from.
     await engine.terminate(false).catch((error) => context.log.error('stopping the engine failed', error));
     engine.dispose();
-    proxy.dispose();
   }
 }

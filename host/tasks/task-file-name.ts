@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { safeFileName } from '../../engines/files';
+import { ARIA2_CONTROL_SUFFIX, CURL_SIDE_SUFFIX, safeFileName } from '../../engines/files';
 
 /** Side files the engines keep beside a partial file: aria2's control file, libcurl's resume point. */
-export const SIDE_FILE_SUFFIXES = ['.aria2', '.qvurl'] as const;
+export const SIDE_FILE_SUFFIXES = [ARIA2_CONTROL_SUFFIX, CURL_SIDE_SUFFIX] as const;
 
 /** A file name as the record holds it: the name without its last extension, and the extension. */
 export function splitName(name: string): { filename: string; ext: string } {
