@@ -11,7 +11,7 @@ import { startThrottledServer, type ThrottledServer } from './taskflow-server';
 
 const MiB = 1024 * 1024;
 const fastFile = randomBytes(48 * MiB);
-const cappedFile = randomBytes(64 * MiB);
+const cappedFile = randomBytes(32 * MiB);
 let fast: ThrottledServer;
 let capped: ThrottledServer;
 let cappedTotal: ThrottledServer;
@@ -24,7 +24,7 @@ beforeAll(async () => {
   // Each connection capped: one connection would take a minute.
   capped = await startThrottledServer({ files: { '/capped.bin': cappedFile }, connectionRate: MiB, lifetimeMs: 170_000 });
   // The same with a ceiling over all connections, so a transfer on aria2 still takes seconds.
-  cappedTotal = await startThrottledServer({ files: { '/capped.bin': cappedFile }, connectionRate: MiB, rate: 12 * MiB, lifetimeMs: 170_000 });
+  cappedTotal = await startThrottledServer({ files: { '/capped.bin': cappedFile }, connectionRate: MiB, rate: 8 * MiB, lifetimeMs: 170_000 });
 });
 afterAll(() => Promise.all([fast.close(), capped.close(), cappedTotal.close()]));
 afterEach(async () => {
@@ -50,7 +50,7 @@ describe('the engine of a download where none is forced', () => {
     expect(fast.headers('/fast.bin')).toHaveLength(1);
     expect(await fileSha256(join(folder, 'capped.bin'))).toBe(sha256(cappedFile));
     // The first connection, then aria2's: several ranges fetched side by side.
-    expect(splitRequests(capped, '/capped.bin').length).toBeGreaterThanOrEqual(2);
+    expect(splitRequests(capped, '/capped.bin').length).toBeGreaterThanOrEqual(8);
     for (const side of ['.qvurl', '.aria2']) expect(existsSync(join(folder, `capped.bin${side}`))).toBe(false);
     // The progress never fell back when the file changed engines.
     const sizes = itemPushes(pushes, ids.capped).flatMap((r) => (typeof r.downloadedSize === 'number' && r.downloadedSize > 0 ? [r.downloadedSize] : []));
@@ -63,7 +63,7 @@ describe('the engine of a download where none is forced', () => {
     const id = ((await until(() => pushes.find((p) => p.method === 'downloadInfoAdded'))).body as { id: string }).id;
     await client.requestMain(hostApi.pauseDownload(id));
     await until(() => host.tasks.store.get(id)?.status === 'paused');
-    const done = 8 * MiB;
+    const done = 4 * MiB;
     // libcurl's resume point, and past it what an earlier run's aria2 may have left: nothing accounts for it.
     writeFileSync(join(folder, 'capped.bin'), Buffer.concat([cappedFile.subarray(0, done), randomBytes(cappedFile.length - done)]));
     writeFileSync(join(folder, 'capped.bin.qvurl'), String(done));
@@ -75,7 +75,7 @@ describe('the engine of a download where none is forced', () => {
 
   it.each([
     ['as soon as the file moved to aria2', 0],
-    ['well into the transfer on aria2', 24 * MiB],
+    ['well into the transfer on aria2', 12 * MiB],
   ])('goes on from the partial file when the host is killed %s, to a file identical to the source', async (_when, killAt) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qv-engine-kill-'));
     const folder = mkdtempSync(join(tmpdir(), 'qv-engine-kill-files-'));
@@ -84,7 +84,7 @@ describe('the engine of a download where none is forced', () => {
     const before = splitRequests(cappedTotal, '/capped.bin').length;
     await client.requestMain(hostApi.createDownload({ url: cappedTotal.url('/capped.bin'), path: folder, taskflow: 'trivial__' }));
     const id = ((await until(() => pushes.find((p) => p.method === 'downloadInfoAdded'))).body as { id: string }).id;
-    await until(() => splitRequests(cappedTotal, '/capped.bin').length - before >= 2 && itemPushes(pushes, id).some((r) => Number(r.downloadedSize ?? 0) >= killAt), 30_000);
+    await until(() => splitRequests(cappedTotal, '/capped.bin').length - before >= 4 && itemPushes(pushes, id).some((r) => Number(r.downloadedSize ?? 0) >= killAt), 30_000);
     first.kill('SIGKILL');
     await new Promise((resolve) => first.once('exit', resolve));
     client.dispose();

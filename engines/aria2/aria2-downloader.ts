@@ -21,6 +21,8 @@ export interface Aria2DownloaderOptions extends QueueOptions {
   maxConnectionPerServer?: number;
   /** 16 when absent or 0. */
   splitCount?: number;
+  /** The smallest range aria2 splits off for another connection, in bytes; aria2's own (20 MiB) when absent. */
+  minSplitSize?: number;
   /** How long stopping an engine of the downloader's own waits for aria2 to exit before it is killed. */
   stopTimeoutMs?: number;
   /** The host's shared aria2; when absent the downloader starts one for itself. */
@@ -193,7 +195,7 @@ export class Aria2Downloader extends DownloadQueue<Aria2DownloaderOptions> {
 
   /** The per-download options of a hand-over, before a strategy changes them. */
   _engineOptions(task: QueueTask): EngineOptions {
-    const { pieceSize, maxConnectionPerServer, splitCount } = this._options;
+    const { pieceSize, maxConnectionPerServer, splitCount, minSplitSize } = this._options;
     return {
       gid: task.gid,
       // A task without a name is saved under its address's name, never under one aria2 picks.
@@ -204,6 +206,7 @@ export class Aria2Downloader extends DownloadQueue<Aria2DownloaderOptions> {
       'piece-length': pieceLengthText(pieceSize),
       'max-connection-per-server': maxConnectionPerServer || 16,
       split: splitCount || 16,
+      ...(minSplitSize ? { 'min-split-size': pieceLengthText(minSplitSize) } : {}),
     };
   }
 

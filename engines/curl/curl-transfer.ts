@@ -14,6 +14,8 @@ import type { CurlRequestFields, CurlTask, TransferFacts } from './types';
 const LARGE_OFFSET = 2 ** 31;
 /** Bytes the file writer may hold before the transfer pauses; bounds memory, keeps writes batched. */
 const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
+/** libcurl's receive buffer: its largest before 7.88 (512 KiB). */
+const RECEIVE_BUFFER_BYTES = 512 * 1024;
 /**
  * libcurl 7.88 on an event-driven multi handle can leave an FTP transfer with nothing to wait on, so
  * it sits until its connect timeout and fails: when the passive-mode reply is read at once (a quick
@@ -120,6 +122,8 @@ export class CurlTransfer extends CurlTransferBase {
     }
     if (this._isClosed) return;
     if (this._options.verbose) this.setDebugOptions(curl);
+    // libcurl's 16 KiB default makes one call into JavaScript (and one write) per 16 KiB.
+    curl.setOpt(Curl.option.BUFFERSIZE, RECEIVE_BUFFER_BYTES);
 
     if (range) {
       curl.setOpt(Curl.option.RANGE, `${range.offset + offset}-${range.offset + range.length - 1}`);

@@ -19,13 +19,13 @@ describe('whether a transfer on one connection moves to aria2', () => {
     ['a stalled connection', steady(0, 500), facts(), true],
     ['a fast connection', steady(200 * MiB, 500), facts(), false],
     ['just at the speed that stays', steady(HANDOVER_RULES.slowBytesPerSecond, 500), facts(), false],
-    ['too early to judge', steady(1 * MiB, 200), facts(), false],
+    ['too early to judge', steady(1 * MiB, 100), facts(), false],
     ['a server without ranges', steady(4 * MiB, 500), facts({ takesRanges: false }), false],
     ['a coded body, whose bytes are not the file', steady(4 * MiB, 500), facts({ coded: true }), false],
     ['an unknown size', steady(4 * MiB, 500), facts({ size: 0 }), false],
-    ['little left at this speed', steady(24 * MiB, 500), facts({ downloaded: 100 * MiB, size: 141 * MiB }), false],
-    ['too little left for aria2 to split', steady(0, 500), facts({ downloaded: 100 * MiB, size: 139 * MiB }), false],
-    ['enough left to split', steady(0, 500), facts({ downloaded: 100 * MiB, size: 141 * MiB }), true],
+    ['little left at this speed', steady(24 * MiB, 500), facts({ downloaded: 100 * MiB, size: 140 * MiB }), false],
+    ['too little left to spread', steady(0, 500), facts({ downloaded: 100 * MiB, size: 107 * MiB }), false],
+    ['enough left to spread', steady(0, 500), facts({ downloaded: 100 * MiB, size: 109 * MiB }), true],
   ])('%s', (_name, samples, state, moves) => {
     expect(shouldHandOver(samples, state)).toBe(moves);
   });

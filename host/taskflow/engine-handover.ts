@@ -14,17 +14,17 @@ export interface HandOverRules {
   slowBytesPerSecond: number;
   /** What is left must take at least this long at the measured speed, or the move does not pay. */
   minRemainingMs: number;
-  /** And be big enough for aria2 to split: it never splits below twice its minimum split size (20 MiB). */
+  /** And be big enough for aria2 to spread over its connections. */
   minRemainingBytes: number;
 }
 
 export const HANDOVER_RULES: HandOverRules = {
-  sampleMs: 100,
-  minWindowMs: 300,
+  sampleMs: 50,
+  minWindowMs: 200,
   windowMs: 1000,
   slowBytesPerSecond: 32 * MiB,
   minRemainingMs: 2000,
-  minRemainingBytes: 40 * MiB,
+  minRemainingBytes: 8 * MiB,
 };
 
 export interface FactSample {
@@ -47,17 +47,25 @@ export function shouldHandOver(samples: readonly FactSample[], facts: TransferFa
   return speed <= 0 || ((facts.size - facts.downloaded) / speed) * 1000 >= rules.minRemainingMs;
 }
 
-/** Samples a running transfer and calls `onHandOver` once, when the rules say it should move. */
+export interface HandOverEvents {
+  /** Once, when the first samples already look like a move: time to get aria2 going. */
+  onLikely?(): void;
+  /** Once, when the rules say the transfer should move. */
+  onHandOver(facts: TransferFacts, bytesPerSecond: number): void;
+}
+
+/** Samples a running transfer and tells when it should move. */
 export class HandOverWatch extends Disposable {
   private _samples: FactSample[] = [];
 
   constructor(
     private readonly _facts: () => TransferFacts | undefined,
-    onHandOver: (facts: TransferFacts, bytesPerSecond: number) => void,
+    { onLikely, onHandOver }: HandOverEvents,
     private readonly _rules: HandOverRules = HANDOVER_RULES,
     now: () => number = () => performance.now(),
   ) {
     super();
+    let likely = !onLikely;
     const timer = setInterval(() => {
       const facts = this._facts();
       // Between attempts (a retry) the measure starts over.
@@ -65,6 +73,10 @@ export class HandOverWatch extends Disposable {
       const at = now();
       this._samples.push({ at, downloaded: facts.downloaded });
       this._samples = this._samples.filter((s) => at - s.at <= this._rules.windowMs);
+      if (!likely && shouldHandOver(this._samples, facts, { ...this._rules, minWindowMs: this._rules.sampleMs })) {
+        likely = true;
+        onLikely?.();
+      }
       if (!shouldHandOver(this._samples, facts, this._rules)) return;
       clearInterval(timer);
       const first = this._samples[0];

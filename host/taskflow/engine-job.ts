@@ -51,6 +51,9 @@ function failureText(task: QueueTask | undefined): string {
   return `Download failed: ${failureReason(task.errorCode, task.httpStatus)} (${task.errorCode})`;
 }
 
+/** The split of a file that moved to aria2: aria2's own 20 MiB leaves the last 40 MiB on too few connections. */
+const FINE_SPLIT_BYTES = 1024 * 1024;
+
 const toNumber = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 /** The host's services for an engine that works for this task; the caller disposes the resolver. */
@@ -90,11 +93,12 @@ export async function runEngineJob(job: EngineJob): Promise<void> {
     const choice = await chooseEngine(uriInfo, context.hostSetting(SettingId.Engine), proxy);
     // A move needs the name both engines write to; a file aria2 already holds goes on there.
     const engine = choice !== 'auto' ? choice : !filename ? 'curl' : existsSync(aria2ControlFilePath(folder, filename)) ? 'aria2' : 'auto';
-    const moved = engine === 'auto' && (await runTransfer(job, ctx, 'curl', true));
+    const moved = engine === 'auto' && (await runTransfer(job, ctx, 'curl', { mayMove: true }));
     if (moved && context.signal.aborted) throw context.signal.reason;
     if (moved) await keepOnlyResumePoint(folder, filename, uriInfo);
     const ran: EngineName = engine === 'aria2' || moved ? 'aria2' : 'curl';
-    if (engine !== 'auto' || moved) await runTransfer(job, ctx, ran);
+    // A file that moved (or goes on after a move) came to aria2 for its connections: it splits finely.
+    if (engine !== 'auto' || moved) await runTransfer(job, ctx, ran, { splitFinely: choice === 'auto' });
     // The other engine's resume point is stale once the file is whole: libcurl's from before a move,
     // or aria2's control file that a killed host's aria2 wrote on its way out.
     const stale = ran === 'curl' ? (filename ? aria2ControlFilePath(folder, filename) : '') : curlSideFilePath(folder, filename, uriInfo);
@@ -119,7 +123,7 @@ async function keepOnlyResumePoint(folder: string, filename: string, uriInfo: Ur
  * One engine's run of the job's file; true when it stopped to move the file to aria2 (only asked
  * of libcurl), false when the file is complete.
  */
-async function runTransfer(job: EngineJob, ctx: DownloaderContext, engineName: EngineName, mayMove = false): Promise<boolean> {
+async function runTransfer(job: EngineJob, ctx: DownloaderContext, engineName: EngineName, how: { mayMove?: boolean; splitFinely?: boolean }): Promise<boolean> {
   const { context, uriInfo } = job;
   context.log.info(`transfer on ${engineName}: ${job.filename}`);
   // A note of the engine (a retry that waits, a restart from byte 0) stays beside the speed until the job ends.
@@ -153,7 +157,7 @@ async function runTransfer(job: EngineJob, ctx: DownloaderContext, engineName: E
     whenFinished: (success: QueueTask[], failed: QueueTask[]) => done({ success, failed }),
   };
   const curl = engineName === 'curl' ? new (await loadCurlEngine()).CurlDownloader({ ctx, options }) : undefined;
-  const engine: DownloadQueue = curl ?? new Aria2Downloader({ ctx, options: { ...options, engine: context.aria2 } });
+  const engine: DownloadQueue = curl ?? new Aria2Downloader({ ctx, options: { ...options, engine: context.aria2, minSplitSize: how.splitFinely ? FINE_SPLIT_BYTES : undefined } });
   let watch: HandOverWatch | undefined;
   const stop = () => void engine.terminate(false).catch((error) => context.log.error('stopping the engine failed', error));
   context.signal.addEventListener('abort', stop, { once: true });
@@ -163,14 +167,15 @@ async function runTransfer(job: EngineJob, ctx: DownloaderContext, engineName: E
     await engine.add([{ uriInfo, path: job.folder, filename: job.filename }]);
     await engine.startTransfers();
     const move = new Promise<'move'>((resolve) => {
-      if (!curl || !mayMove) return;
-      watch = new HandOverWatch(
-        () => curl.transferFacts(),
-        (facts, speed) => {
+      if (!curl || !how.mayMove) return;
+      watch = new HandOverWatch(() => curl.transferFacts(), {
+        // aria2 starts while the verdict is still out, so the move does not wait for its launch.
+        onLikely: () => void context.aria2?.ready().catch((error) => context.log.warn('starting aria2 ahead of a move failed', error)),
+        onHandOver: (facts, speed) => {
           context.log.info(`one connection gives ${Math.round(speed / 1024)} KiB/s: the file moves to aria2 at byte ${facts.downloaded} of ${facts.size}`);
           resolve('move');
         },
-      );
+      });
     });
     const outcome = await Promise.race([
       finished,
