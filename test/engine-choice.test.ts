@@ -17,6 +17,7 @@ let capped: ThrottledServer;
 let cappedTotal: ThrottledServer;
 const cleanups: Array<() => unknown> = [];
 const children: ChildProcess[] = [];
+const folders: string[] = [];
 
 beforeAll(async () => {
   // Fast on one connection, with a ceiling so the transfer lasts long enough to be judged.
@@ -30,6 +31,7 @@ afterAll(() => Promise.all([fast.close(), capped.close(), cappedTotal.close()]))
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 /** Requests that asked for a range starting past byte 0: aria2's split connections. */
@@ -79,6 +81,7 @@ describe('the engine of a download where none is forced', () => {
   ])('goes on from the partial file when the host is killed %s, to a file identical to the source', async (_when, killAt) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qv-engine-kill-'));
     const folder = mkdtempSync(join(tmpdir(), 'qv-engine-kill-files-'));
+    folders.push(dataDir, folder);
     const first = await startHostProcess(dataDir, children);
     const { client, pushes } = await connectToHost(dataDir);
     const before = splitRequests(cappedTotal, '/capped.bin').length;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,6 +33,8 @@ export async function startTaskflowHost(cleanups: Array<() => unknown>): Promise
   cleanups.push(async () => {
     client.dispose();
     await host.stop();
+    // Downloads of hundreds of MiB: a run of the suite must not fill the disk.
+    for (const dir of [dataDir, folder]) rmSync(dir, { recursive: true, force: true });
   });
   return { host, client, pushes, dataDir, folder };
 }

@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ const small = randomBytes(8 * MiB);
 let server: ThrottledServer;
 let slow: ThrottledServer;
 const children: ChildProcess[] = [];
+const folders: string[] = [];
 
 beforeAll(async () => {
   // Throttled so that the kill lands in the middle of the transfer.
@@ -25,12 +26,14 @@ beforeAll(async () => {
 afterAll(() => Promise.all([server.close(), slow.close()]));
 afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 describe.each(['aria2', 'curl', 'auto'])('a host killed with SIGKILL in the middle of a download on %s', (engine) => {
   it('goes on from the partial file after its start, to a file identical to the source; a paused task stays paused', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qv-kill-flow-'));
     const folder = mkdtempSync(join(tmpdir(), 'qv-kill-files-'));
+    folders.push(dataDir, folder);
     const first = await startHostProcess(dataDir, children);
     const { client, pushes } = await connectToHost(dataDir);
     await client.requestMain(hostApi.entryValueChange({ entryId: 'basic.download.engine', value: engine }));
