@@ -230,8 +230,9 @@ describe('the settings page', () => {
     const address = editor.locator('[data-proxy-address]');
     await mode('No proxy');
     await expect.poll(() => hostValue(id).mode).toBe('noProxyMode');
-    await expect(address.count()).resolves.toBe(0);
-    await expect(editor.locator('[data-proxy-test]').count()).resolves.toBe(0);
+    // The host may answer before the editor has drawn the new mode.
+    await expect.poll(() => address.count()).toBe(0);
+    await expect.poll(() => editor.locator('[data-proxy-test]').count()).toBe(0);
     await mode('PAC script');
     await address.fill('http://127.0.0.1:8/proxy.pac');
     await expect.poll(() => hostValue(id)).toEqual({ mode: 'pacMode', pacUrl: 'http://127.0.0.1:8/proxy.pac', globalUrl: '' });
