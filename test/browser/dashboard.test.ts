@@ -81,6 +81,8 @@ beforeAll(async () => {
   bench = await startBench({
     host: { desktop, clipboard: new SystemClipboard({ env: display.env, platform: 'linux' }) },
     beforeStart: (h) => {
+      // One connection per file, so each runs at the server's per-connection rate.
+      h.settings.change('basic.download.engine', 'aria2');
       seedTaskRecords(h.tasks.store, 1, () => ({ id: 'pieces', status: 'paused', percent: 0.123456, downloadedPieces: [{ bitfield: 'F0', count: 8 }], failedPieces: [] }));
       seedTaskRecords(h.tasks.store, 1, () => ({
         id: 'broken',

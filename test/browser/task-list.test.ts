@@ -60,6 +60,8 @@ beforeAll(async () => {
   host = bench.host;
   // The tests read the windows' fixed Chinese texts.
   host.settings.change('basic.language.language', 'zh');
+  // One connection per file, so each runs at the server's per-connection rate.
+  host.settings.change('basic.download.engine', 'aria2');
   const files: Record<string, Buffer> = {};
   for (const name of ['one', 'two', 'three']) files[`/${name}.bin`] = Buffer.alloc(6 * MiB, name);
   files['/slow.bin'] = Buffer.alloc(64 * MiB, 's');
