@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hostApi } from '../kit';
 import { connectToHost, startHostProcess, until } from './host-client';
-import { fileSha256, itemPushes, sha256, startTaskflowHost } from './taskflow-host';
+import { fileSha256, itemPushes, killAndRestartHost, sha256, startTaskflowHost, untilSucceeded } from './taskflow-host';
 import { startThrottledServer, type ThrottledServer } from './taskflow-server';
 
 const MiB = 1024 * 1024;
@@ -88,17 +88,9 @@ describe('the engine of a download where none is forced', () => {
     await client.requestMain(hostApi.createDownload({ url: cappedTotal.url('/capped.bin'), path: folder, taskflow: 'trivial__' }));
     const id = ((await until(() => pushes.find((p) => p.method === 'downloadInfoAdded'))).body as { id: string }).id;
     await until(() => splitRequests(cappedTotal, '/capped.bin').length - before >= 4 && itemPushes(pushes, id).some((r) => Number(r.downloadedSize ?? 0) >= killAt), 30_000);
-    first.kill('SIGKILL');
-    await new Promise((resolve) => first.once('exit', resolve));
-    client.dispose();
-
-    await startHostProcess(dataDir, children);
-    const again = await connectToHost(dataDir);
+    const again = await killAndRestartHost(first, client, dataDir, children);
     try {
-      await until(async () => {
-        const records = (await again.client.requestMain(hostApi.getDownloadList()))!;
-        return records.find((r) => r.id === id && r.status === 'succeed');
-      }, 60_000);
+      await untilSucceeded(again.client, id, 60_000);
       expect(await fileSha256(join(folder, 'capped.bin'))).toBe(sha256(cappedFile));
       // It went on rather than starting over.
       const after = itemPushes(again.pushes, id).flatMap((r) => (typeof r.downloadedSize === 'number' && r.downloadedSize > 0 ? [r.downloadedSize] : []));

@@ -3,11 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ClientManager } from '../kit';
+import type { ChildProcess } from 'node:child_process';
+import { hostApi, type ClientManager } from '../kit';
 import { Host } from '../host/host';
 import type { Desktop } from '../host/desktop';
 import type { DownloadItemRecord } from '../host/store';
-import { connectToHost, type Push } from './host-client';
+import { connectToHost, startHostProcess, until, type Push } from './host-client';
 
 const quietDesktop: Desktop = { openPath: () => true, showItemInFolder: () => true, openExternal: () => true };
 
@@ -37,4 +38,18 @@ export async function startTaskflowHost(cleanups: Array<() => unknown>): Promise
     for (const dir of [dataDir, folder]) rmSync(dir, { recursive: true, force: true });
   });
   return { host, client, pushes, dataDir, folder };
+}
+
+/** Kills a host process with SIGKILL, then starts another on the same data folder and connects to it. */
+export async function killAndRestartHost(first: ChildProcess, client: ClientManager, dataDir: string, children: ChildProcess[]): Promise<{ client: ClientManager; pushes: Push[] }> {
+  first.kill('SIGKILL');
+  await new Promise((resolve) => first.once('exit', resolve));
+  client.dispose();
+  await startHostProcess(dataDir, children);
+  return connectToHost(dataDir);
+}
+
+/** The task's record once the host lists it as finished. */
+export function untilSucceeded(client: ClientManager, id: string, ms: number): Promise<DownloadItemRecord> {
+  return until(async () => ((await client.requestMain(hostApi.getDownloadList())) ?? []).find((r) => r.id === id && r.status === 'succeed') as DownloadItemRecord | undefined, ms);
 }

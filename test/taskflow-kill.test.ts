@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hostApi } from '../kit';
 import { connectToHost, startHostProcess, until } from './host-client';
-import { fileSha256, itemPushes, sha256 } from './taskflow-host';
+import { fileSha256, itemPushes, killAndRestartHost, sha256, untilSucceeded } from './taskflow-host';
 import { startThrottledServer, type ThrottledServer } from './taskflow-server';
 
 const MiB = 1024 * 1024;
@@ -48,17 +48,9 @@ describe.each(['aria2', 'curl', 'auto'])('a host killed with SIGKILL in the midd
     const list = (await client.requestMain(hostApi.getDownloadList()))!;
     const bigId = list.find((r) => r.originUrl === server.url('/big.bin'))!.id;
     await until(() => itemPushes(pushes, bigId).some((r) => Number(r.downloadedSize ?? 0) > big.length * 0.25), 60_000);
-    first.kill('SIGKILL');
-    await new Promise((resolve) => first.once('exit', resolve));
-    client.dispose();
-
-    await startHostProcess(dataDir, children);
-    const again = await connectToHost(dataDir);
+    const again = await killAndRestartHost(first, client, dataDir, children);
     try {
-      const done = await until(async () => {
-        const records = (await again.client.requestMain(hostApi.getDownloadList()))!;
-        return records.find((r: any) => r.id === bigId && r.status === 'succeed');
-      }, 90_000);
+      const done = await untilSucceeded(again.client, bigId, 90_000);
       expect(done).toMatchObject({ size: big.length, percent: 1 });
       expect(await fileSha256(join(folder, 'big.bin'))).toBe(bigSha);
       // It went on: the first progress after the start was already well along.
