@@ -15,6 +15,8 @@ const cappedFile = randomBytes(32 * MiB);
 let fast: ThrottledServer;
 let capped: ThrottledServer;
 let cappedTotal: ThrottledServer;
+let slowish: ThrottledServer;
+const slowishFile = randomBytes(12 * MiB);
 const cleanups: Array<() => unknown> = [];
 const children: ChildProcess[] = [];
 const folders: string[] = [];
@@ -26,8 +28,10 @@ beforeAll(async () => {
   capped = await startThrottledServer({ files: { '/capped.bin': cappedFile }, connectionRate: MiB, lifetimeMs: 170_000 });
   // The same with a ceiling over all connections, so a transfer on aria2 still takes seconds.
   cappedTotal = await startThrottledServer({ files: { '/capped.bin': cappedFile }, connectionRate: MiB, rate: 8 * MiB, lifetimeMs: 170_000 });
+  // Slow enough on one connection to be moved, quick enough to finish there.
+  slowish = await startThrottledServer({ files: { '/slowish.bin': slowishFile }, connectionRate: 4 * MiB, lifetimeMs: 170_000 });
 });
-afterAll(() => Promise.all([fast.close(), capped.close(), cappedTotal.close()]));
+afterAll(() => Promise.all([fast.close(), capped.close(), cappedTotal.close(), slowish.close()]));
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
@@ -58,6 +62,19 @@ describe('the engine of a download where none is forced', () => {
     const sizes = itemPushes(pushes, ids.capped).flatMap((r) => (typeof r.downloadedSize === 'number' && r.downloadedSize > 0 ? [r.downloadedSize] : []));
     expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
   }, 90_000);
+
+  it('leaves the file on libcurl when aria2 cannot start', async () => {
+    const { client, pushes, host, folder } = await startTaskflowHost(cleanups);
+    const broken = join(folder, 'not-aria2.sh');
+    writeFileSync(broken, '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+    host.settings.change('basic.download.aria2Path', broken);
+    const before = splitRequests(slowish, '/slowish.bin').length;
+    await client.requestMain(hostApi.createDownload({ url: slowish.url('/slowish.bin'), path: folder, taskflow: 'trivial__' }));
+    const id = ((await until(() => pushes.find((p) => p.method === 'downloadInfoAdded'))).body as { id: string }).id;
+    await until(() => host.tasks.store.get(id)?.status === 'succeed', 30_000);
+    expect(await fileSha256(join(folder, 'slowish.bin'))).toBe(sha256(slowishFile));
+    expect(splitRequests(slowish, '/slowish.bin').length).toBe(before);
+  }, 60_000);
 
   it('moves a file resumed from its side file without taking the bytes past the resume point as done', async () => {
     const { client, pushes, host, folder } = await startTaskflowHost(cleanups);

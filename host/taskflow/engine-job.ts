@@ -172,8 +172,15 @@ async function runTransfer(job: EngineJob, ctx: DownloaderContext, engineName: E
         // aria2 starts while the verdict is still out, so the move does not wait for its launch.
         onLikely: () => void context.aria2?.ready().catch((error) => context.log.warn('starting aria2 ahead of a move failed', error)),
         onHandOver: (facts, speed) => {
-          context.log.info(`one connection gives ${Math.round(speed / 1024)} KiB/s: the file moves to aria2 at byte ${facts.downloaded} of ${facts.size}`);
-          resolve('move');
+          const aria2 = context.aria2?.ready() ?? Promise.resolve();
+          // Without a working aria2 the file stays where it is: libcurl finishes it at its own speed.
+          aria2.then(
+            () => {
+              context.log.info(`one connection gives ${Math.round(speed / 1024)} KiB/s: the file moves to aria2 at byte ${facts.downloaded} of ${facts.size}`);
+              resolve('move');
+            },
+            (error) => context.log.warn('aria2 cannot start: the file stays on libcurl', error),
+          );
         },
       });
     });
