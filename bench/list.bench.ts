@@ -20,7 +20,7 @@ import { createHash } from 'node:crypto';
 const STATUSES = ['succeed', 'paused', 'abort'] as const;
 
 /** One real finished record: a file downloaded through the host. */
-async function realRecord(dataDir: string): Promise<DownloadItemRecord> {
+export async function realRecord(dataDir: string): Promise<DownloadItemRecord> {
   const body = randomBytes(2 * 1024 * 1024);
   const server = createServer((_req, res) => res.writeHead(200, { 'Content-Length': body.length, 'Accept-Ranges': 'bytes' }).end(body));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -54,7 +54,7 @@ async function realRecord(dataDir: string): Promise<DownloadItemRecord> {
   }
 }
 
-function seed(dataDir: string, real: DownloadItemRecord, count: number): void {
+export function seed(dataDir: string, real: DownloadItemRecord, count: number): void {
   const db = openDatabase(dataDir);
   const store = new TaskStore(db);
   try {

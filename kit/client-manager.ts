@@ -44,6 +44,22 @@ interface PendingReply {
 
 const log = getLogger('client');
 
+const aheadKey = (channel: string, message: RequestMessage) => `${channel}\n${message.method}\n${JSON.stringify(message.body) ?? ''}`;
+
+/** An answer that counts as none once `seconds` have passed, as a call's own timeout does. */
+function withTimeLimit(answer: Promise<unknown>, seconds: number, method: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      log.error(`call timed out after ${seconds} s, method is ${method}`);
+      resolve(undefined);
+    }, seconds * 1000);
+    void answer.then((body) => {
+      clearTimeout(timer);
+      resolve(body);
+    });
+  });
+}
+
 /** The page's connection to the host: calls, replies, one-way messages, queueing and reconnection. */
 export class ClientManager extends Manager {
   pendingReplies = new Map<string, PendingReply>();
@@ -64,6 +80,10 @@ export class ClientManager extends Manager {
   private _routeKey = '';
   private _reconnect?: IDisposable;
   private _disposed = false;
+  private _started = false;
+  /** Answers of calls sent ahead, and one-way messages sent ahead, by channel, method and body. */
+  private readonly _aheadCalls = new Map<string, Promise<unknown>>();
+  private readonly _aheadOneway = new Set<string>();
   private _conn = 0;
   /** The host instance each connection reported, by connection number. */
   private _connInstance = new Map<number, string>();
@@ -102,7 +122,10 @@ export class ClientManager extends Manager {
     return this._routeKey;
   }
 
+  /** Connects; a client already started keeps its connection. */
   override async start(): Promise<void> {
+    if (this._started) return;
+    this._started = true;
     this._connect();
   }
 
@@ -123,8 +146,31 @@ export class ClientManager extends Manager {
     return undefined;
   }
 
+  /**
+   * Sends a call (or a one-way message) ahead of the code that will make it: the first identical
+   * call on the channel takes this answer instead of asking again, and an identical one-way
+   * message is not sent a second time. A page's first step uses it to start its loads early.
+   */
+  sendAhead(channel: string, message: RequestMessage, oneway = false): Promise<unknown> {
+    const key = aheadKey(channel, message);
+    if (oneway) {
+      this._send(channel, 'oneway', message);
+      this._aheadOneway.add(key);
+      return Promise.resolve(undefined);
+    }
+    const answer = this.request(channel, message);
+    this._aheadCalls.set(key, answer);
+    return answer;
+  }
+
   /** A call; its promise answers the reply's body, typed by the maker that made the message. */
   request<M extends RequestMessage<any, any>>(channel: string, message: M, timeout = 0): Promise<ReplyOf<M> | undefined> {
+    const key = this._aheadCalls.size ? aheadKey(channel, message) : '';
+    const ahead = key ? this._aheadCalls.get(key) : undefined;
+    if (ahead) {
+      this._aheadCalls.delete(key);
+      return (timeout > 0 ? withTimeLimit(ahead, timeout, message.method) : ahead) as Promise<ReplyOf<M> | undefined>;
+    }
     return new Promise((resolve) => {
       const id = this._send(channel, 'call', message);
       if (!id) return resolve(undefined);
@@ -155,6 +201,7 @@ export class ClientManager extends Manager {
   }
 
   emit(channel: string, message: RequestMessage): void {
+    if (this._aheadOneway.size && this._aheadOneway.delete(aheadKey(channel, message))) return;
     this._send(channel, 'oneway', message);
   }
 

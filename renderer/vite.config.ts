@@ -2,4 +2,4 @@
 import { defineConfig } from 'vite';
 import { windowConfig } from '../scripts/vite';
 
-export default defineConfig(({ mode }) => windowConfig({ dir: 'renderer', base: '/', mode }));
+export default defineConfig(({ mode }) => windowConfig({ dir: 'renderer', base: '/', mode, preload: true }));

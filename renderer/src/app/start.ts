@@ -4,8 +4,10 @@ import { MiniModeManager } from '../managers/mini-mode-manager';
 import { NetworkManager } from '../managers/network-manager';
 import { SelectManager } from '../managers/select-manager';
 import { ThemeManager } from '../managers/theme-manager';
+import { fetchDownloadList } from '../store/slices/downloads';
 import { themeChanged } from '../store/slices/main';
 import { StoreManager } from '../store/store-manager';
+import { earlyCallsSent, takeEarlyConnection } from './early-connection';
 import { createExtensionContextWith } from './extension-context';
 import { createMainHandlers } from './main-handlers';
 import { bindWindowServices, confirm } from './window-services';
@@ -35,7 +37,11 @@ async function start(): Promise<AppContext> {
   const store = storeManager;
 
   bindWindowServices(store);
-  client.registerHandler(MAIN_CHANNEL, createMainHandlers({ store, select, theme, client, confirm }));
+  const handlers = createMainHandlers({ store, select, theme, client, confirm });
+  // The entry connected and sent the start's calls already: the managers take their answers.
+  const early = earlyCallsSent();
+  if (early) await early;
+  else client.registerHandler(MAIN_CHANNEL, handlers);
 
   store.initContext({ client });
   extension.initContext({ store, client });
@@ -47,6 +53,13 @@ async function start(): Promise<AppContext> {
   api.onWindowFocus(() => client.emitMain(hostApi.noop()));
 
   for (const manager of [client, store, extension, mini, select, theme, network]) await manager.start();
+  if (early) {
+    // Asked by the entry: taken before the first frame, so the lists are drawn with it.
+    void store.store.dispatch(fetchDownloadList(store.request));
+    // Answers that came before the host's own calls are applied first (a turn lets their loads end).
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    takeEarlyConnection(handlers);
+  }
   return { store, client, extension, mini, select, theme, confirm };
 }
 

@@ -1,42 +1,18 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { setTheme, type ThemeContextValue } from 'qv';
 import { askAgain, getLogger, hostApi, isInShell, Manager, toDisposable, type ClientManager } from '../../../kit';
-import { bundledTheme, type ColorSchemePreference } from '../themes';
+import { bundledTheme } from '../themes';
+import { CACHED_FONT_KEY, isFontRecord, preferredScheme, readCachedFont, type FontRecord } from './theme-cache';
+export { readCachedFont, type FontRecord } from './theme-cache';
 import { localStore } from '../utils';
-
-export interface FontRecord {
-  font1?: string;
-  font2?: string;
-}
 
 const log = getLogger('theme');
 /** How long the start waits for the host's theme or font before it draws with the bundled ones. */
 const START_WAIT_S = 5;
 
-function preferredScheme(): ColorSchemePreference {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
-}
-
 function isThemeRecord(value: unknown): value is ThemeContextValue {
   const v = value as ThemeContextValue | undefined;
   return !!v && typeof v === 'object' && (typeof v.content === 'string' || typeof v.path === 'string');
-}
-
-function isFontRecord(value: unknown): value is FontRecord {
-  const v = value as FontRecord | undefined;
-  return !!v && typeof v === 'object' && !Array.isArray(v) && ['font1', 'font2'].every((k) => v[k as keyof FontRecord] === undefined || typeof v[k as keyof FontRecord] === 'string');
-}
-
-/** The cached font; a text that does not parse, or is not a font record, counts as none. */
-export function readCachedFont(storage: Storage | undefined): FontRecord | undefined {
-  const text = storage?.getItem(ThemeManager.CACHED_FONT_KEY);
-  if (!text) return undefined;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isFontRecord(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** What the theme manager needs of a window's store: somewhere to dispatch the applied theme. */
@@ -56,7 +32,7 @@ export interface ThemeManagerOptions {
 
 /** The theme and font of a window: asked from the host, applied to the page, following the colour scheme. */
 export class ThemeManager extends Manager<{ store: ThemeStore; client: ClientManager }> {
-  static readonly CACHED_FONT_KEY = 'cached_font';
+  static readonly CACHED_FONT_KEY = CACHED_FONT_KEY;
   readonly CACHED_FONT_KEY = ThemeManager.CACHED_FONT_KEY;
   private readonly _themeChanged: ThemeManagerOptions['themeChanged'];
   private readonly _cacheFont: boolean;

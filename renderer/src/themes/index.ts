@@ -7,7 +7,8 @@ import darkManifest from '../../../extensions/theme/theme-default-dark/package.j
 import lightSheet from '../../../extensions/theme/theme-default-light/main.css?raw';
 import lightManifest from '../../../extensions/theme/theme-default-light/package.json';
 
-export type ColorSchemePreference = 'dark' | 'light';
+import type { ColorSchemePreference } from '../managers/theme-cache';
+export type { ColorSchemePreference } from '../managers/theme-cache';
 
 interface ThemeManifest {
   name: string;

@@ -3,9 +3,8 @@ import { DEFAULT_PORT, hostApi } from '../../../../kit';
 import type { RequestFn } from '../request';
 import { localStore } from '../../utils';
 
-export type WindowMode = 'normal' | 'simple' | 'mini';
-export const WINDOW_MODES: readonly WindowMode[] = ['normal', 'simple', 'mini'];
-export const CACHED_MODE_KEY = 'cached_mode';
+import { CACHED_MODE_KEY, isWindowMode, readCachedMode, type WindowMode } from '../window-mode';
+export { CACHED_MODE_KEY, WINDOW_MODES, isWindowMode, readCachedMode, type WindowMode } from '../window-mode';
 
 export interface ConnectTestRow {
   key: string;
@@ -71,16 +70,6 @@ const initialState: ExtrasState = {
   mixerFormatPromptShow: false,
   vaDetachPromptShow: false,
 };
-
-export function isWindowMode(value: unknown): value is WindowMode {
-  return typeof value === 'string' && (WINDOW_MODES as readonly string[]).includes(value);
-}
-
-/** The cached mode; a value that is not a mode (edited by hand, written by another build) counts as none. */
-export function readCachedMode(): WindowMode | undefined {
-  const value = localStore()?.getItem(CACHED_MODE_KEY);
-  return isWindowMode(value) && value !== 'mini' ? value : undefined;
-}
 
 function cacheMode(mode: unknown): void {
   if (mode === 'normal' || mode === 'simple') localStore()?.setItem(CACHED_MODE_KEY, mode);
