@@ -69,15 +69,18 @@ export function checkMessagePackDepth(bytes: Uint8Array, maxDepth = MAX_FRAME_DE
 /** Throws when the JSON text's arrays and objects nest deeper than `maxDepth`; strings are skipped. */
 export function checkJsonDepth(text: string, maxDepth = MAX_FRAME_DEPTH): void {
   let depth = 0;
-  for (let i = 0; i < text.length; i++) {
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
-      // To the closing quote: the first one not escaped by an odd run of backslashes.
+      // To the closing quote: the first one not escaped by an odd run of backslashes (most
+      // quotes follow no backslash at all, so that is looked at first).
       let end = i;
       for (;;) {
         end = text.indexOf('"', end + 1);
         if (end < 0) return; // unterminated: JSON.parse says so
-        let slashes = 0;
+        if (text.charCodeAt(end - 1) !== 0x5c) break;
+        let slashes = 1;
         while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
         if (slashes % 2 === 0) break;
       }
