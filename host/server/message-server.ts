@@ -20,6 +20,8 @@ import {
 } from '../../kit';
 
 const log = getLogger('server');
+/** Texts longer than this are sent as bytes. */
+const LARGE_TEXT = 64 * 1024;
 
 export interface SendOptions {
   /** Send a MessagePack binary frame instead of JSON text. */
@@ -219,7 +221,10 @@ export class MessageServer extends Emitter {
 
   private _write(session: Session, item: Outgoing): void {
     try {
-      session.ws!.send(encodeFrame(item.envelope, item.binary));
+      const frame = encodeFrame(item.envelope, item.binary);
+      // A large text goes as its UTF-8 bytes, encoded once: ws would measure it and then encode it.
+      if (typeof frame === 'string' && frame.length > LARGE_TEXT) session.ws!.send(Buffer.from(frame), { binary: false });
+      else session.ws!.send(frame);
     } catch (error) {
       log.error(`send message error, method is ${item.envelope.method}`, error);
       session.outbox.push(item);

@@ -225,6 +225,22 @@ describe('MessageServer', () => {
     expect(gotMain).toEqual([{ type: 'info', message: 'hi' }]);
   });
 
+  it('sends a large text as a text frame whose bytes are the envelope\'s JSON', async () => {
+    const { messages, port } = await startServer();
+    const { ws } = await admittedSocket(port, TOKEN);
+    cleanups.push(() => ws.close());
+    await vi.waitFor(() => expect(messages.isConnected('__main')).toBe(true));
+    const frames: Array<{ text: string; isBinary: boolean }> = [];
+    ws.on('message', (data, isBinary) => frames.push({ text: String(data), isBinary }));
+    // Past the size that goes as bytes, with texts that are more than one byte in UTF-8.
+    const items = Array.from({ length: 2000 }, (_, i) => ({ item: { id: `t${i}`, filename: `片段-${i}-é.mp4` }, partial: true }));
+    messages.emitWindow(windowApi.downloadItems(items));
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    expect(frames[0].isBinary).toBe(false);
+    expect(frames[0].text.length).toBeGreaterThan(64 * 1024);
+    expect(decodeFrame(frames[0].text, false).body).toEqual(items);
+  });
+
   it('never hands the notification channel to the main window', async () => {
     const { messages, port } = await startServer();
     const main = client(port);
