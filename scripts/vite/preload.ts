@@ -5,8 +5,8 @@ import { vendorModules } from './vendor-modules';
 
 /**
  * Has a window's HTML fetch, with the page itself, what its entry loads only once it runs: the
- * chunks the entry imports by `import()` and the shared vendor modules with their chunks (found
- * in the vendor folder beside the window's output). Without it each level of imports waits for
+ * chunks the entry imports by `import()` with their style sheets, and the shared vendor modules
+ * with their chunks (found in the vendor folder beside the window's output). Without it each level of imports waits for
  * the one before it to arrive.
  */
 export function preloadPlugin(vendorBase: string): Plugin {
@@ -25,9 +25,17 @@ export function preloadPlugin(vendorBase: string): Plugin {
         const root = vendorBase.endsWith('/') ? vendorBase : `${vendorBase}/`;
         const chunksDir = join(dirname(outDir), 'vendor', 'chunks');
         const vendorChunks = existsSync(chunksDir) ? readdirSync(chunksDir).filter((f) => f.endsWith('.js')).map((f) => `${root}chunks/${f}`) : [];
-        const own = ctx.chunk?.dynamicImports.map((file) => base + file) ?? [];
-        const hrefs = [...own, ...vendorModules('production').map((m) => root + m.file), ...vendorChunks];
-        return hrefs.map((href): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' }));
+        const own = ctx.chunk?.dynamicImports ?? [];
+        // Their style sheets too: the chunk's loader then finds them in place and does not wait for them.
+        const sheets = own.flatMap((file) => {
+          const chunk = ctx.bundle?.[file];
+          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        });
+        const scripts = [...own.map((file) => base + file), ...vendorModules('production').map((m) => root + m.file), ...vendorChunks];
+        return [
+          ...sheets.map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' })),
+          ...scripts.map((href): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' })),
+        ];
       },
     },
   };

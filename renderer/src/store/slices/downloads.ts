@@ -337,8 +337,9 @@ function loadTables(state: DownloadsState, records: DownloadItemRecord[]): void 
     if (stored.status !== 'succeed' && stored.status !== 'abort' && !activeId) activeId = id;
     if (isRunning(stored.status) && !isRunning(rows.downloadingItems.get(activeId)?.status)) activeId = id;
   }
-  // Built outside the store's draft and sorted once.
-  for (const key of TABLE_KEYS) state[key] = lists.setAll(lists.getInitialState(), [...rows[key].values()]);
+  // Built outside the store's draft and sorted once. Each record is frozen here, one level: the
+  // store's freeze passes over frozen objects instead of walking ten thousand records field by field.
+  for (const key of TABLE_KEYS) state[key] = lists.setAll(lists.getInitialState(), [...rows[key].values()].map((record) => Object.freeze(record)));
   state.activeItemId = activeId;
   pruneSelection(state);
 }
