@@ -14,6 +14,8 @@ import { bindWindowServices, confirm } from './window-services';
 import type { AppContext } from './app-context';
 
 const log = getLogger('main-window');
+/** How long the first frame waits for the task list before it is drawn without it. */
+const LIST_WAIT_MS = 400;
 
 /** The window's one store manager, there from the loading of the window's scripts. */
 export const storeManager = singleton(StoreManager);
@@ -55,10 +57,13 @@ async function start(): Promise<AppContext> {
   for (const manager of [client, store, extension, mini, select, theme, network]) await manager.start();
   if (early) {
     // Asked by the entry: taken before the first frame, so the lists are drawn with it.
-    void store.store.dispatch(fetchDownloadList(store.request));
+    const listed = store.store.dispatch(fetchDownloadList(store.request));
     // Answers that came before the host's own calls are applied first (a turn lets their loads end).
     await new Promise((resolve) => setTimeout(resolve, 0));
     takeEarlyConnection(handlers);
+    // Drawing the window would hold the page's thread while the list's large frame comes in: the
+    // first frame waits for the list a short while.
+    await Promise.race([listed, new Promise((resolve) => setTimeout(resolve, LIST_WAIT_MS))]);
   }
   return { store, client, extension, mini, select, theme, confirm };
 }
