@@ -7,7 +7,7 @@ import { vendorModules } from './vendor-modules';
  * Has a window's HTML fetch, with the page itself, what its entry loads only once it runs: the
  * chunks the entry imports by `import()` with their style sheets, and the shared vendor modules
  * with their chunks (found in the vendor folder beside the window's output). Without it each level of imports waits for
- * the one before it to arrive.
+ * the one before it to arrive. The entry itself runs once fetched (async), not after the style sheets.
  */
 export function preloadPlugin(vendorBase: string): Plugin {
   let outDir = '';
@@ -21,7 +21,7 @@ export function preloadPlugin(vendorBase: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const root = vendorBase.endsWith('/') ? vendorBase : `${vendorBase}/`;
         const chunksDir = join(dirname(outDir), 'vendor', 'chunks');
         const vendorChunks = existsSync(chunksDir) ? readdirSync(chunksDir).filter((f) => f.endsWith('.js')).map((f) => `${root}chunks/${f}`) : [];
@@ -32,10 +32,14 @@ export function preloadPlugin(vendorBase: string): Plugin {
           return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
         });
         const scripts = [...own.map((file) => base + file), ...vendorModules('production').map((m) => root + m.file), ...vendorChunks];
-        return [
+        const tags = [
           ...sheets.map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' })),
           ...scripts.map((href): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' })),
         ];
+        // The entry runs as soon as it is in, not once the style sheets are: it draws nothing itself.
+        const entry = ctx.chunk ? `<script type="module" crossorigin src="${base}${ctx.chunk.fileName}">` : undefined;
+        if (entry && !html.includes(entry)) throw new Error(`preload: the entry's script tag is not in the HTML (${entry})`);
+        return { html: entry ? html.replace(entry, entry.replace('<script ', '<script async ')) : html, tags };
       },
     },
   };

@@ -92,10 +92,13 @@ describe('the main window against a real host', () => {
       'setColorScheme',
     ]);
     expect(out.find((f) => f.method === 'getTheme')?.body).toBe('light');
-    // Asked by the window's first step and taken by the store and the theme: each goes out once, the list too.
+    // Asked by the window's first step and taken by the store and the theme: none goes out twice
+    // before the first frame is drawn (later parts of the window ask some again), the list never.
     await win.page.waitForSelector('[data-list="downloading"]');
     const sent = sentMethods(win);
-    for (const method of [...sent.slice(0, 13), 'getDownloadList']) expect(sent.filter((m) => m === method), method).toHaveLength(1);
+    const start = sent.slice(0, sent.indexOf('getDownloadList') + 1);
+    expect(new Set(start).size).toBe(start.length);
+    expect(sent.filter((m) => m === 'getDownloadList')).toHaveLength(1);
   });
 
   it('holds the fourteen slices in order, filled from the host', async () => {
