@@ -1,15 +1,19 @@
 // Where the main window's first drawn row spends its time with many task records: resource
-// timings, socket frames and long tasks of one load in headless Chromium (and a CPU profile).
-//   npx tsx bench/list-profile.ts [tasks=10000] [dataDir]
+// timings, socket frames and long tasks of four loads in headless Chromium, a CPU profile of the
+// last (profile.cpuprofile) and, with TRACE=1, a Chromium trace of the third (trace.json), both
+// written to the output folder. The seeded data folder is kept for the next run.
+//   npx tsx bench/list-profile.ts [tasks=10000] [outDir=$TMPDIR/quelvo-list-profile]
 import { existsSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from '../test/browser/chromium';
 import { startCompiledHost } from './bench-helpers';
 import { realRecord, seed } from './list.bench';
 
 const tasks = Number(process.argv[2] ?? 10_000);
-const dataDir = process.argv[3] ?? `/tmp/qv-row/data-${tasks}`;
+const outDir = process.argv[3] ?? join(tmpdir(), 'quelvo-list-profile');
+const dataDir = join(outDir, `data-${tasks}`);
 if (!existsSync(join(dataDir, 'seeded'))) {
   await mkdir(dataDir, { recursive: true });
   seed(dataDir, await realRecord(dataDir), tasks);
@@ -39,7 +43,7 @@ try {
     });
     const cdp = await context.newCDPSession(page);
     const profile = run === 3;
-    if (process.env.TRACE && run === 2) await browser.startTracing(page, { path: '/tmp/qv-row/trace.json', categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink', 'loading', 'v8', 'toplevel', 'netlog', 'disabled-by-default-network'] });
+    if (process.env.TRACE && run === 2) await browser.startTracing(page, { path: join(outDir, 'trace.json'), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink', 'loading', 'v8', 'toplevel', 'netlog', 'disabled-by-default-network'] });
     if (profile) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start'); }
     await page.goto(host.pageUrl, { waitUntil: 'commit' });
     await page.waitForFunction(() => !!document.querySelector('[data-list="downloading"] [data-downloaditem]'), null, { polling: 'raf', timeout: 60_000 });
@@ -55,7 +59,7 @@ try {
     if (run >= 2) console.log([info.nav, ...info.paint, ...info.res, ...info.marks].join('\n'));
     if (profile) {
       const { profile: p } = await cdp.send('Profiler.stop');
-      writeFileSync('/tmp/qv-row/profile.cpuprofile', JSON.stringify(p));
+      writeFileSync(join(outDir, 'profile.cpuprofile'), JSON.stringify(p));
     }
     await context.close();
   }
