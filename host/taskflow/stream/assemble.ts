@@ -8,6 +8,7 @@ import { FetchCap } from '../../fetch';
 import { decodeDataAddress } from '../data-address';
 import { fetchResource, type FetchScope } from './fetch-resource';
 import type { PartFile } from './fetch-segments';
+import type { PartSource } from './parts-board';
 import type { Segment } from './segment';
 
 /** Segment files read ahead of the one being written. */
@@ -73,9 +74,10 @@ function decrypt(data: Buffer, key: Buffer, ivHex: string): Buffer {
 
 /**
  * Joins a track's fetched segments, decrypted, into one file, each init section written before the
- * segments that need it. Segments in `skip` (and those whose init section is missing) are left out.
+ * segments that need it. It may run while the parts are still being fetched: it waits for each part
+ * in turn. Segments left out (and those whose init section is left out) are not written.
  */
-export async function assembleTrack(folder: string, track: string, segments: Segment[], skip: Set<string>, keys: KeyRing, output: string): Promise<number> {
+export async function assembleTrack(folder: string, track: string, segments: Segment[], parts: PartSource, keys: KeyRing, output: string): Promise<number> {
   const { maps, names } = trackParts(track, segments);
   const out = createWriteStream(output);
   const write = async (data: Buffer) => {
@@ -83,17 +85,26 @@ export async function assembleTrack(folder: string, track: string, segments: Seg
   };
   let written = 0;
   let currentMap: string | undefined;
-  const kept = segments.flatMap((s, at) => {
-    const mapName = s.map ? maps.get(rangeKey(s.map.uri, s.map.byterange)) : undefined;
-    return skip.has(names[at]) || (mapName && skip.has(mapName)) ? [] : [{ s, name: names[at], mapName }];
-  });
-  // Reads run a few files ahead of the writes.
-  const reads: Array<Promise<Buffer>> = [];
-  const read = (at: number) => (reads[at] ??= readPart(join(folder, kept[at].name)));
+  const mapNameOf = (s: Segment) => (s.map ? maps.get(rangeKey(s.map.uri, s.map.byterange)) : undefined);
+  // Reads of parts already there run a few files ahead of the writes.
+  const reads = new Map<number, Promise<Buffer>>();
+  const read = (at: number) => {
+    let data = reads.get(at);
+    if (!data) reads.set(at, (data = readPart(join(folder, names[at]))));
+    return data;
+  };
   try {
-    for (let at = 0; at < kept.length; at++) {
-      for (let ahead = at; ahead < Math.min(kept.length, at + READ_AHEAD); ahead++) void read(ahead).catch(() => undefined);
-      const { s, mapName } = kept[at];
+    for (let at = 0; at < segments.length; at++) {
+      for (let ahead = at; ahead < Math.min(segments.length, at + READ_AHEAD); ahead++) {
+        if (!reads.has(ahead) && parts.has(names[ahead])) void read(ahead).catch(() => undefined);
+      }
+      const s = segments[at];
+      const mapName = mapNameOf(s);
+      const wanted = (await parts.ready(names[at])) && (!mapName || (await parts.ready(mapName)));
+      if (!wanted) {
+        reads.delete(at);
+        continue;
+      }
       if (mapName && mapName !== currentMap) {
         let init: Buffer = await readFile(join(folder, mapName));
         if (s.map?.key) init = decrypt(init, await keys.get(s.map.key.uri), s.map.key.iv);
@@ -101,14 +112,15 @@ export async function assembleTrack(folder: string, track: string, segments: Seg
         currentMap = mapName;
       }
       let data: Buffer = await read(at);
-      delete reads[at];
+      reads.delete(at);
       if (s.key) data = decrypt(data, await keys.get(s.key.uri), s.key.iv);
       await write(data);
       written += 1;
     }
   } finally {
     out.end();
-    await once(out, 'close');
+    // A stream a write error destroyed may have closed already.
+    if (!out.closed) await once(out, 'close');
   }
   return written;
 }

@@ -54,8 +54,8 @@ function fileSize(path: string): number | undefined {
 }
 
 export interface FetchProgress {
-  /** A part finished, with its size. */
-  done(bytes: number): void;
+  /** A part finished and has its own name on disk, with its size. */
+  done(name: string, bytes: number): void;
   speed(bytesPerSecond: number): void;
 }
 
@@ -92,7 +92,8 @@ async function fetchBatch(context: TaskContext, folder: string, todo: PartFile[]
       concurreny: SEGMENT_CONCURRENCY,
       maxTryCnt,
       onTaskSuccess: (task) => {
-        const part = join(folder, byName.get(task.filename)!.name);
+        const { name } = byName.get(task.filename)!;
+        const part = join(folder, name);
         try {
           // At once rather than on the thread pool: the engine's next transfer waits for this.
           renameSync(join(folder, task.filename), part);
@@ -100,7 +101,7 @@ async function fetchBatch(context: TaskContext, folder: string, todo: PartFile[]
           context.log.error(`a fetched part could not take its name: ${(error as Error).message}`, { file: part });
           return ErrorCode.WRITE_FILE_ERROR;
         }
-        progress.done(fileSize(part) ?? task.downloadedSize);
+        progress.done(name, fileSize(part) ?? task.downloadedSize);
       },
       onGlobalProgress: (stat) => progress.speed(stat.downloadSpeed),
       whenFinished: (_success, failed) => finish({ failed }),

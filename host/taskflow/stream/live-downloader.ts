@@ -6,6 +6,7 @@ import { trackParts } from './assemble';
 import { fetchParts } from './fetch-segments';
 import { loadPlaylist, playlistSegments } from './hls-extract';
 import { trackDuration, type LiveTrack, type Segment } from './segment';
+import { partsExcept } from './parts-board';
 import { assembleTracks, partsFolder, PartsProgress, segmentRetries } from './segments-downloader';
 
 /** The failure of a live task whose recording question the user dismissed. */
@@ -129,7 +130,7 @@ export function createHLSLiveDownloader(_options: { adapter?: unknown } = {}): U
     }
     const tracks = names.flatMap((n): Array<['video' | 'audio', Segment[]]> => (state[n].length ? [[n, state[n]]] : []));
     if (tracks.length === 0) throw new TaskflowError('Nothing was recorded');
-    const files = await assembleTracks(ctx, folder, tracks, skip, input.header);
+    const files = await assembleTracks(ctx, folder, tracks, partsExcept(skip), input.header);
     return { uri: input.uri, header: input.header, kind: input.kind, ...files };
   };
 }

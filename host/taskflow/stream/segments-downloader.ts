@@ -11,6 +11,7 @@ import type { TaskContext } from '../unit-context';
 import { KeyRing, assembleTrack, trackParts } from './assemble';
 import { concatMedia } from './ffmpeg';
 import { fetchParts, partsDone, type FetchProgress, type PartFile } from './fetch-segments';
+import { PartsBoard, type PartSource } from './parts-board';
 import { trackDuration, type Segment, type Track, type TrackFiles } from './segment';
 
 /** The failure of a task whose segments could not all be fetched. */
@@ -51,7 +52,7 @@ export class PartsProgress implements FetchProgress {
     this._done += done;
   }
 
-  done(bytes: number): void {
+  done(_name: string, bytes: number): void {
     this._done += 1;
     this._bytes += bytes;
     this._report(false);
@@ -120,22 +121,22 @@ export function segmentRetries(context: TaskContext, config: SegmentsConfig): nu
   return Math.max(0, Number(value) || 0);
 }
 
-/** Joins each fetched track into one file in the parts folder. */
-export async function assembleTracks(context: TaskContext, folder: string, tracks: Array<['video' | 'audio', Segment[]]>, skip: Set<string>, header: Record<string, string> | undefined): Promise<TrackFiles> {
+/** Joins each track's parts into one file in the parts folder, taking each part once it is there. */
+export async function assembleTracks(context: TaskContext, folder: string, tracks: Array<['video' | 'audio', Segment[]]>, parts: PartSource, header: Record<string, string> | undefined): Promise<TrackFiles> {
   const keys = new KeyRing(context, header);
   const files: TrackFiles = {};
   for (const [name, segments] of tracks) {
     const file = join(folder, `${name}.stream`);
     const pieces = spans(segments);
     if (pieces.length === 1) {
-      if ((await assembleTrack(folder, name, segments, skip, keys, file)) > 0) files[name] = { file };
+      if ((await assembleTrack(folder, name, segments, parts, keys, file)) > 0) files[name] = { file };
       continue;
     }
     // Each span after a discontinuity has timestamps of its own: joined so that they run on.
     const made: string[] = [];
     for (const [at, piece] of pieces.entries()) {
       const part = join(folder, `${name}-span${at}.stream`);
-      if ((await assembleTrack(folder, name, piece, skip, keys, part)) > 0) made.push(part);
+      if ((await assembleTrack(folder, name, piece, parts, keys, part)) > 0) made.push(part);
     }
     if (made.length === 0) continue;
     await concatMedia(made, file, context.signal);
@@ -162,8 +163,29 @@ export function createSegmentsDownloader(config: (context: UnitContext) => Segme
     ctx.markDownloading();
     const done = partsDone(folder);
     const progress = new PartsProgress(ctx, parts.length, parts.filter((p) => done(p.name)).length);
-    const skip = await fetchAllParts(ctx, folder, parts, input.header, segmentRetries(ctx, cfg), progress);
-    const files = await assembleTracks(ctx, folder, tracks, skip, input.header);
+    // The join runs behind the fetch, taking the parts in order as they land: little of it is left
+    // when the last one does. It starts over from the first part on every run of this unit.
+    const board = new PartsBoard(done);
+    const joined = assembleTracks(ctx, folder, tracks, board, input.header);
+    // Awaited below, once the fetch is over; a join that fails meanwhile is no unhandled rejection.
+    joined.catch(() => undefined);
+    const arrivals: FetchProgress = {
+      done: (name, bytes) => {
+        board.arrived(name);
+        progress.done(name, bytes);
+      },
+      speed: (bytesPerSecond) => progress.speed(bytesPerSecond),
+    };
+    try {
+      board.settle(await fetchAllParts(ctx, folder, parts, input.header, segmentRetries(ctx, cfg), arrivals));
+    } catch (error) {
+      board.stop(error);
+      // The join's output is closed before the failure goes on.
+      await joined.catch(() => undefined);
+      board.dispose();
+      throw error;
+    }
+    const files = await joined.finally(() => board.dispose());
     return { uri: input.uri, header: input.header, kind: input.kind, ...files } satisfies UnitInput & TrackFiles;
   };
 }
