@@ -101,6 +101,8 @@ describe('m3u8__ through the host', () => {
     expect(questions.map((q) => q.type)).toEqual(['format']);
     const info = await ffprobe(join(folder, 'plain.ts'));
     expect(Math.abs(info.duration - 3)).toBeLessThan(0.5);
+    // The media playlist was loaded once, for its formats and its segments alike.
+    expect(server.requests('/plain.m3u8')).toHaveLength(1);
     expect(existsSync(join(folder, 'master.ts'))).toBe(false);
     // Neither run pushed the mixer prompt: one input is no merge, and the other never merged.
     expect(pushes.some((p) => p.method === 'mixerFormatPrompt')).toBe(false);

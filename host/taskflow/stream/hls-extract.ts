@@ -58,6 +58,19 @@ export async function loadPlaylist(scope: PlaylistScope, uri: string, header: Re
   return { manifest: parser.manifest, url: fetched.url };
 }
 
+/**
+ * A media playlist given at the task's address is loaded once: kept from the format listing for
+ * the segment list that follows it in the same run, and taken by that.
+ */
+const loadedMedia = new WeakMap<object, LoadedPlaylist>();
+
+function takeLoaded(context: UnitContext, uri: string): LoadedPlaylist | undefined {
+  const loaded = loadedMedia.get(context);
+  if (loaded?.url !== uri) return undefined;
+  loadedMedia.delete(context);
+  return loaded;
+}
+
 export interface HlsPlaylistOutput extends UnitInput {
   kind: 'hls';
   formats: ExtractedFormats;
@@ -91,8 +104,10 @@ function variantLabel(entry: Entry): string {
 /** Loads the playlist of the input's address and lists its formats for the selector. */
 export async function HLSPlaylistExtractor(context: UnitContext, input: UnitInput): Promise<HlsPlaylistOutput> {
   context.update({ type: 'hls', speedStr: '' });
-  const { manifest, url } = await loadPlaylist(context as TaskContext, input.uri, input.header);
+  const loaded = await loadPlaylist(context as TaskContext, input.uri, input.header);
+  const { manifest, url } = loaded;
   if (!manifest.playlists?.length) {
+    loadedMedia.set(context, loaded);
     const only: StreamFormat = { f__id: 'v0', f__type: MediaKind.VIDEO_AND_AUDIO, f__label: 'default', uri: url };
     return { ...input, kind: 'hls', formats: { videos: [only], audios: [] } };
   }
@@ -150,7 +165,7 @@ function keyAddress(uri: string, base: string): string {
 
 async function track(context: UnitContext, input: UnitInput, format: StreamFormat | undefined): Promise<Track> {
   if (!format?.uri) return undefined;
-  const { manifest, url } = await loadPlaylist(context as TaskContext, format.uri, input.header);
+  const { manifest, url } = takeLoaded(context, format.uri) ?? (await loadPlaylist(context as TaskContext, format.uri, input.header));
   if (!manifest.endList && manifest.playlistType !== 'VOD') return { live: url };
   return playlistSegments(manifest, url);
 }
