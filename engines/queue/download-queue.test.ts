@@ -351,6 +351,27 @@ describe('retries with fake timers', () => {
     expect(later.order).toEqual(['terminated', 'finished']);
   });
 
+  it('takes further tasks while it runs when the owner adds more, and ends only once told no more come', async () => {
+    const { ctx } = makeCtx();
+    const watch = finishWatch({ noMoreTask: false });
+    // "slow" is left running; the others finish as soon as they are handed over.
+    const engine = new ScriptedEngine(ctx, watch.options, (t) => (t.filename === 'slow.bin' ? undefined : { complete: undefined }));
+    await engine.prepare();
+    await engine.add([task('slow.bin'), task('a.bin')]);
+    await engine.add([task('b.bin'), task('c.bin')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.handovers).toHaveLength(4);
+    expect(engine.unfinishedCount).toBe(1);
+    const slow = engine._downloadQueue[0];
+    expect(slow.filename).toBe('slow.bin');
+    await engine.onDownloadComplete(slow.gid);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(watch.order).toEqual([]);
+    engine.markNoMoreTask();
+    const { success } = await watch.finished;
+    expect(success.map((t) => t.filename).sort()).toEqual(['a.bin', 'b.bin', 'c.bin', 'slow.bin']);
+  });
+
   it('keeps secrets out of its log lines', async () => {
     const { ctx, lines } = makeCtx();
     const watch = finishWatch({ maxTryCnt: 1 });

@@ -263,14 +263,21 @@ export abstract class DownloadQueue<O extends QueueOptions = QueueOptions> exten
     }
   }
 
+  /** Tasks given and not yet finished: waiting, running or between retries. */
+  get unfinishedCount(): number {
+    return this._downloadQueue.length;
+  }
+
+  /** Hands tasks to the engine, after those it has; with `noMoreTask` false the owner may add more later. */
   async add(tasks: TaskInput[]): Promise<void> {
     await this._proxyResolver.prepare(tasks.map((task) => task.uriInfo.uri));
     if (tasks.length === 0) {
-      if (this._noMoreTask) this._startFinish();
+      if (this._noMoreTask && this._downloadQueue.length === 0) this._startFinish();
       return;
     }
-    this._downloadQueue = tasks.map((task) => this._initTask(task));
-    await Promise.all(this._downloadQueue.map((task) => this._downloadTask(task)));
+    const added = tasks.map((task) => this._initTask(task));
+    for (const task of added) this._downloadQueue.push(task);
+    await Promise.all(added.map((task) => this._downloadTask(task)));
   }
 
   async prepare(): Promise<void> {

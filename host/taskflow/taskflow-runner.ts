@@ -15,7 +15,7 @@ import { findUnit, runFlow } from './run-flow';
 import { acceptsLine } from './taskflow-rules';
 import type { TaskflowPackages } from './taskflow-packages';
 import { TaskContext, type UnitContextDeps } from './unit-context';
-import { partsFolder, registerStreamMenus } from './stream';
+import { partsFolder, registerStreamMenus, removePartsFolder } from './stream';
 import type { ContextMenuRegistry } from '../extensions';
 import type { MenuContext } from '../menu-context';
 import { errorReport } from './error-helps';
@@ -182,7 +182,7 @@ export class TaskflowRunner extends Disposable implements TaskRunner {
     if (task.taskflow === COMPOSE_FLOW || !task.path) return;
     // The fetched segments of a stream task go with it, and its flow's side files.
     this._flowFiles.clear(task.id);
-    await rm(partsFolder(task), { recursive: true, force: true });
+    await removePartsFolder(partsFolder(task));
     if (!task.filename) return;
     const file = join(task.path, joinName(task.filename, task.ext));
     const sides = SIDE_FILE_SUFFIXES.map((s) => file + s);

@@ -1,7 +1,7 @@
 import { readdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ErrorCode, errorCodeName } from '../../../engines/errors';
-import type { QueueTask, TaskInput } from '../../../engines/queue';
+import type { QueueTask } from '../../../engines/queue';
 import { engineContext, loadCurlEngine } from '../engine-job';
 import type { TaskContext } from '../unit-context';
 
@@ -59,8 +59,11 @@ export interface FetchProgress {
   speed(bytesPerSecond: number): void;
 }
 
-/** Parts handed to one engine at a time: its queue is made for a batch, not for a day of segments. */
-export const PARTS_PER_ENGINE = 2000;
+/**
+ * Parts handed to the engine ahead of those it fetches: its queue is made for a batch, not for a day
+ * of segments, so it is topped up as parts finish, and its sixteen slots never wait for a batch to end.
+ */
+export const PARTS_AHEAD = 1000;
 
 /**
  * Fetches parts on the libcurl engine, many at once, with the task's headers; parts already
@@ -69,28 +72,45 @@ export const PARTS_PER_ENGINE = 2000;
 export async function fetchParts(context: TaskContext, folder: string, parts: PartFile[], header: Record<string, string> | undefined, maxTryCnt: number, progress: FetchProgress): Promise<PartsOutcome> {
   const done = partsDone(folder);
   const todo = parts.filter((p) => !done(p.name));
-  const outcome: PartsOutcome = { failed: [], errors: [], codes: [] };
-  for (let at = 0; at < todo.length; at += PARTS_PER_ENGINE) {
-    if (context.signal.aborted) throw context.signal.reason;
-    const batch = await fetchBatch(context, folder, todo.slice(at, at + PARTS_PER_ENGINE), header, maxTryCnt, progress);
-    outcome.failed.push(...batch.failed);
-    outcome.errors.push(...batch.errors);
-    outcome.codes.push(...batch.codes);
-  }
-  return outcome;
-}
-
-async function fetchBatch(context: TaskContext, folder: string, todo: PartFile[], header: Record<string, string> | undefined, maxTryCnt: number, progress: FetchProgress): Promise<PartsOutcome> {
+  if (context.signal.aborted) throw context.signal.reason;
+  if (todo.length === 0) return { failed: [], errors: [], codes: [] };
   const { CurlDownloader } = await loadCurlEngine();
   const { ctx, proxy } = engineContext(context);
   let finish!: (lists: { failed: QueueTask[] }) => void;
   const finished = new Promise<{ failed: QueueTask[] }>((resolve) => (finish = resolve));
-  const byName = new Map(todo.map((p) => [fetchingName(p.name), p]));
+  let stopped!: (reason: unknown) => void;
+  const whenStopped = new Promise<never>((_, reject) => (stopped = reject));
+  // Taken by the race below; a stop before the race is not an unhandled rejection.
+  whenStopped.catch(() => undefined);
+  /** The parts handed to the engine and not yet fetched, by the name they are fetched under. */
+  const byName = new Map<string, PartFile>();
+  let fed = 0;
+  let feeding = false;
+  const feed = async (): Promise<void> => {
+    if (feeding) return;
+    feeding = true;
+    try {
+      while (fed < todo.length && engine.unfinishedCount < PARTS_AHEAD && !engine.isClosed) {
+        const batch = todo.slice(fed, fed + PARTS_AHEAD);
+        fed += batch.length;
+        for (const p of batch) byName.set(fetchingName(p.name), p);
+        await engine.add(batch.map((p) => ({ uriInfo: { uri: p.uri, header, ...(p.byterange ? { byterange: p.byterange } : {}) }, path: folder, filename: fetchingName(p.name) })));
+        if (fed === todo.length) engine.markNoMoreTask();
+        await engine.startTransfers();
+      }
+    } finally {
+      feeding = false;
+    }
+  };
+  const topUp = () => {
+    if (fed < todo.length) void feed().catch(stopped);
+  };
   const engine = new CurlDownloader({
     ctx,
     options: {
       concurreny: SEGMENT_CONCURRENCY,
       maxTryCnt,
+      noMoreTask: false,
       onTaskSuccess: (task) => {
         const { name } = byName.get(task.filename)!;
         const part = join(folder, name);
@@ -101,17 +121,16 @@ async function fetchBatch(context: TaskContext, folder: string, todo: PartFile[]
           context.log.error(`a fetched part could not take its name: ${(error as Error).message}`, { file: part });
           return ErrorCode.WRITE_FILE_ERROR;
         }
+        byName.delete(task.filename);
         progress.done(name, fileSize(part) ?? task.downloadedSize);
+        topUp();
       },
+      onTaskError: () => topUp(),
       onGlobalProgress: (stat) => progress.speed(stat.downloadSpeed),
       whenFinished: (_success, failed) => finish({ failed }),
     },
   });
-  let stopped!: (reason: unknown) => void;
-  const whenStopped = new Promise<never>((_, reject) => (stopped = reject));
-  // Taken by the race below; a stop before the race is not an unhandled rejection.
-  whenStopped.catch(() => undefined);
-  // One listener, removed at the end: a listener left on the task's signal would keep every batch's engine alive.
+  // One listener, removed at the end: a listener left on the task's signal would keep the engine alive.
   const stop = () => {
     stopped(context.signal.reason);
     void engine.terminate(false).catch((error) => context.log.error('stopping the segment engine failed', error));
@@ -120,9 +139,7 @@ async function fetchBatch(context: TaskContext, folder: string, todo: PartFile[]
   try {
     engine._installStrategies();
     await engine.prepare();
-    const tasks: TaskInput[] = todo.map((p) => ({ uriInfo: { uri: p.uri, header, ...(p.byterange ? { byterange: p.byterange } : {}) }, path: folder, filename: fetchingName(p.name) }));
-    await engine.add(tasks);
-    await engine.startTransfers();
+    await feed();
     if (context.signal.aborted) throw context.signal.reason;
     const { failed } = await Promise.race([finished, whenStopped]);
     const codes = failed.flatMap((t) => (t.errorCode === undefined ? [] : [t.errorCode]));

@@ -2,7 +2,8 @@
 // live downloads, merging with ffmpeg, the page finder and the post-processing menu entries.
 export { HLSPlaylistExtractor, HLSSegmentsExtractor } from './hls-extract';
 export { VASelector, SELECT_CANCELLED } from './va-selector';
-export { createSegmentsDownloader, HLSAdapter, partsFolder, SEGMENTS_FAILED } from './segments-downloader';
+export { createSegmentsDownloader, HLSAdapter, SEGMENTS_FAILED } from './segments-downloader';
+export { partsFolder, removePartsFolder } from './parts-folder';
 export { createVAMixer } from './mixer';
 export { registerStreamMenus, EXTRACT_MP3_FLOW, MIXER_FLOW } from './stream-menus';
 export { DASHPlaylistExtractor, DASHSegmentsExtractor } from './dash-extract';

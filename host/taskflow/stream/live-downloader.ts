@@ -7,7 +7,8 @@ import { fetchParts } from './fetch-segments';
 import { loadPlaylist, playlistSegments } from './hls-extract';
 import { trackDuration, type LiveTrack, type Segment } from './segment';
 import { partsExcept } from './parts-board';
-import { assembleTracks, partsFolder, PartsProgress, segmentRetries } from './segments-downloader';
+import { partsFolder } from './parts-folder';
+import { assembleTracks, PartsProgress, segmentRetries } from './segments-downloader';
 
 /** The failure of a live task whose recording question the user dismissed. */
 export const RECORD_CANCELLED = '_download_error_record_cancel';

@@ -8,7 +8,7 @@ import type { UnitContext, UnitHandler, UnitInput } from '../types';
 import type { TaskContext } from '../unit-context';
 import { isTransportStream, probeMedia, runFfmpeg, trackKind } from './ffmpeg';
 import type { TrackFiles } from './segment';
-import { partsFolder } from './segments-downloader';
+import { partsFolder, removePartsFolder } from './parts-folder';
 
 export interface MixOutput {
   file: string;
@@ -65,7 +65,7 @@ export function createVAMixer(): UnitHandler {
     const file = await writeTaskMedia(ctx, mp4 ? 'mp4' : 'ts', write);
     const parts = partsFolder(ctx.getItem());
     // Many small files: removed after the task is done, not in its time.
-    void rm(parts, { recursive: true, force: true }).catch((error) => ctx.log.warn(`removing ${parts} failed`, error));
+    void removePartsFolder(parts).catch((error) => ctx.log.warn(`removing ${parts} failed`, error));
     // Tell the user once why a merged stream is TS, and where MP4 is chosen.
     if (!mp4 && sources.length === 2) ctx.tell(windowApi.mixerFormatPrompt(true));
     return { file } satisfies MixOutput;

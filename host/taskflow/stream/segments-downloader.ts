@@ -12,6 +12,7 @@ import { KeyRing, assembleTrack, trackParts } from './assemble';
 import { concatMedia } from './ffmpeg';
 import { fetchParts, partsDone, type FetchProgress, type PartFile } from './fetch-segments';
 import { PartsBoard, type PartSource } from './parts-board';
+import { partsFolder } from './parts-folder';
 import { trackDuration, type Segment, type Track, type TrackFiles } from './segment';
 
 /** The failure of a task whose segments could not all be fetched. */
@@ -22,11 +23,6 @@ export enum FailedSegmentsAnswer {
   Retry = 1,
   Fail = 2,
   Skip = 3,
-}
-
-/** A task's own folder of fetched parts, beside its file; the name is ours, never the playlist's. */
-export function partsFolder(item: { path: string; id: string }): string {
-  return join(item.path, `.${item.id}.parts`);
 }
 
 /** The segment adapter: what the segment downloaders are given; segments are plain descriptions. */
