@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -103,6 +103,8 @@ describe('m3u8__ through the host', () => {
     expect(Math.abs(info.duration - 3)).toBeLessThan(0.5);
     // The media playlist was loaded once, for its formats and its segments alike.
     expect(server.requests('/plain.m3u8')).toHaveLength(1);
+    // Its parts go once it is done.
+    await until(() => !readdirSync(folder).some((n) => n.endsWith('.parts')));
     expect(existsSync(join(folder, 'master.ts'))).toBe(false);
     // Neither run pushed the mixer prompt: one input is no merge, and the other never merged.
     expect(pushes.some((p) => p.method === 'mixerFormatPrompt')).toBe(false);
