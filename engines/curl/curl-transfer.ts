@@ -62,7 +62,8 @@ export class CurlTransfer extends CurlTransferBase {
 
   constructor(init: CurlTransferInit) {
     super(init);
-    this._task = { ...init.task, determineFileName: '' } as CurlTask;
+    // Not a spread with a field after it, which V8 builds slowly (one transfer per segment).
+    this._task = Object.assign({}, init.task, { determineFileName: '' }) as CurlTask;
     this._offsetFile = curlSideFilePath(this._task.path, this._task.filename, this._uriInfo);
   }
 

@@ -30,6 +30,20 @@ export function backoffDelay(tryCnt: number): number {
   return Math.round(500 + 5000 * Math.log(tryCnt + 1));
 }
 
+/** Random bytes for gids, drawn for many at a time: one draw each costs more than the rest of a hand-over. */
+let gidPool = Buffer.alloc(0);
+let gidPoolAt = 0;
+
+function randomGid(): string {
+  if (gidPoolAt + 8 > gidPool.length) {
+    gidPool = randomBytes(4096);
+    gidPoolAt = 0;
+  }
+  const gid = gidPool.toString('hex', gidPoolAt, gidPoolAt + 8);
+  gidPoolAt += 8;
+  return gid;
+}
+
 function toNumber(value: number | string | undefined): number {
   const n = Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;
@@ -214,8 +228,9 @@ export abstract class DownloadQueue<O extends QueueOptions = QueueOptions> exten
   _initTask(task: TaskInput): QueueTask {
     const gid = this._genGid();
     this._gidKeys.set(gid, gid);
-    return {
-      ...task,
+    // Object.assign rather than a spread with more fields after it, which V8 builds slowly: a
+    // stream hands over thousands of tasks at a time.
+    return Object.assign({}, task, {
       key: gid,
       gid,
       status: TaskStatus.Queued,
@@ -225,7 +240,7 @@ export abstract class DownloadQueue<O extends QueueOptions = QueueOptions> exten
       uploadedSize: 0,
       uploadSpeed: 0,
       tryCnt: 0,
-    };
+    });
   }
 
   _getDownloadGlobalStat(): GlobalStat {
@@ -238,7 +253,7 @@ export abstract class DownloadQueue<O extends QueueOptions = QueueOptions> exten
 
   _genGid(): string {
     for (;;) {
-      const gid = randomBytes(8).toString('hex');
+      const gid = randomGid();
       if (gid === NO_GID || this._gidSet.has(gid)) continue;
       this._gidSet.add(gid);
       return gid;
