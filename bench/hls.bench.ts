@@ -2,10 +2,12 @@
 // taskflow through the host (a fresh compiled process per run) against the floor of sixteen
 // parallel fetches of the same segments (`curl --parallel --parallel-max 16`) and against
 // `ffmpeg -i <address> -c copy`. The host's and ffmpeg's output must last as long as the stream
-// (ffprobe); the floor's segments must match the source by sha256.
+// (ffprobe); the host's file must be the segments joined byte for byte, and the floor's segments
+// must match the source, by sha256.
 //   npx tsx bench/hls.bench.ts [runs=5] [segments=3000] [ffmpegRuns=runs]
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -58,14 +60,20 @@ export async function hlsBench(opts: Options = { runs: 5, segments: 3000, ffmpeg
   await mkdir(source);
   console.error(`making ${opts.segments} segments`);
   await makeStream(source, opts.segments);
-  const names = (await readdir(source)).filter((n) => n.endsWith('.ts')).sort();
+  // In the playlist's order: the order the host joins them in.
+  const names = (await readFile(join(source, 'index.m3u8'), 'utf8')).split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('#'));
+  if (names.length !== opts.segments) throw new Error(`the playlist lists ${names.length} segments, not ${opts.segments}`);
   const sums = new Map(await Promise.all(names.map(async (n) => [n, await sha256File(join(source, n))] as const)));
+  const joined = createHash('sha256');
+  for (const n of names) joined.update(await readFile(join(source, n)));
+  const whole = joined.digest('hex');
   const server = await serve(source);
   const url = `${server.base}/index.m3u8`;
   const config = join(work, 'curl.conf');
   const sides = {
     host: async (dir: string) => {
       const r = await timedHostDownload({ body: { url, path: dir, taskflow: 'm3u8__' } });
+      await checkSha256(recordFile(r.records[0]), whole, 'host');
       await checkDuration(recordFile(r.records[0]), opts.segments, 'host');
       return { ms: r.ms };
     },
