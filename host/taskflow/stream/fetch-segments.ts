@@ -94,7 +94,7 @@ export async function fetchParts(context: TaskContext, folder: string, parts: Pa
         const batch = todo.slice(fed, fed + PARTS_AHEAD);
         fed += batch.length;
         for (const p of batch) byName.set(fetchingName(p.name), p);
-        await engine.add(batch.map((p) => ({ uriInfo: { uri: p.uri, header, ...(p.byterange ? { byterange: p.byterange } : {}) }, path: folder, filename: fetchingName(p.name) })));
+        await engine.add(batch.map((p) => ({ uriInfo: p.byterange ? { uri: p.uri, header, byterange: p.byterange } : { uri: p.uri, header }, path: folder, filename: fetchingName(p.name) })));
         if (fed === todo.length) engine.markNoMoreTask();
         await engine.startTransfers();
       }
