@@ -4,7 +4,7 @@
 // dist/extensions/ (the host imports those by path at run time). Development and tests keep
 // running the sources through tsx.
 //   node scripts/build-host.mjs [--if-stale]
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -47,6 +47,17 @@ function builtAt() {
   }
 }
 
+/**
+ * Packages the start loads, bundled into the host. The others stay imports: native addons, and
+ * what the host loads only on demand, found at run time in node_modules as in development.
+ */
+const BUNDLED = new Set(['ws', 'pino', '@msgpack/msgpack', 'get-port', 'content-disposition', 'yauzl', 'fast-xml-parser']);
+
+function hostExternals() {
+  const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  return Object.keys(dependencies).filter((name) => !BUNDLED.has(name));
+}
+
 /** The TypeScript modules of the built-in taskflow packages and content host parts. */
 function extensionModules() {
   const modules = [];
@@ -62,11 +73,20 @@ export async function buildHost() {
   const started = performance.now();
   // Loaded only for a build: a start with nothing to build never pays for it.
   const { build } = await import('esbuild');
-  const common = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: 'linked', logLevel: 'warning', legalComments: 'none' };
+  const common = { bundle: true, platform: 'node', format: 'esm', target: 'node20', sourcemap: 'linked', logLevel: 'warning', legalComments: 'none' };
   // Split, so that what the host imports on demand (the libcurl engine) stays out of the start.
   rmSync(join(root, 'dist', CHUNKS), { recursive: true, force: true });
   await build({
     ...common,
+    // The packages every start loads go into the bundle: one file read instead of a module
+    // resolution, a package.json lookup and a CommonJS export scan for each of their files.
+    external: hostExternals(),
+    // A package's ES build where it has one, so what the host does not use of it is left out.
+    mainFields: ['module', 'main'],
+    // Bundled CommonJS code requires Node's own modules.
+    banner: { js: "import { createRequire as __hostRequire } from 'node:module';\nconst require = __hostRequire(import.meta.url);" },
+    minifyWhitespace: true,
+    minifySyntax: true,
     entryPoints: { host: join(root, 'host', 'main.ts') },
     outdir: join(root, 'dist'),
     splitting: true,
@@ -75,7 +95,7 @@ export async function buildHost() {
     define: { QUELVO_COMPILED: 'true' },
   });
   // Each extension module on its own: the host finds them by their place in the package.
-  await build({ ...common, entryPoints: extensionModules(), outbase: join(root, 'extensions'), outdir: join(root, 'dist', 'extensions'), outExtension: { '.js': '.js' } });
+  await build({ ...common, packages: 'external', entryPoints: extensionModules(), outbase: join(root, 'extensions'), outdir: join(root, 'dist', 'extensions'), outExtension: { '.js': '.js' } });
   // The stamp says both parts finished.
   mkdirSync(dirname(STAMP), { recursive: true });
   writeFileSync(STAMP, `${new Date().toISOString()}\n`);

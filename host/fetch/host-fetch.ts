@@ -1,4 +1,4 @@
-import { fetchBody, type FetchBodyOptions, type FetchedBody } from '../../engines/curl';
+import type { FetchBodyOptions, FetchedBody } from '../../engines/curl';
 import { SettingsProxyResolver, type SettingsReader } from '../../engines/proxy';
 import { Disposable } from '../../kit';
 
@@ -20,6 +20,21 @@ export const FetchCap = {
 
 const CA_FILE = 'basic.network.caFile';
 
+type CurlEngine = typeof import('../../engines/curl');
+/** The libcurl engine, loaded (with libcurl itself) by the first request instead of at every start. */
+let curlEngine: CurlEngine | undefined;
+let loadingCurl: Promise<CurlEngine> | undefined;
+
+function loadCurl(): Promise<CurlEngine> {
+  return (loadingCurl ??= import('../../engines/curl').then((engine) => (curlEngine = engine)));
+}
+
+/** Whether an error is a failed request of `hostFetch` (what the server answered, a cap, a bad address). */
+export function isFetchBodyError(error: unknown): error is Error {
+  // Only a loaded engine throws one.
+  return curlEngine !== undefined && error instanceof curlEngine.FetchBodyError;
+}
+
 export type HostFetchOptions = Omit<FetchBodyOptions, 'proxy' | 'caFile'>;
 
 /**
@@ -38,6 +53,7 @@ export class HostFetcher extends Disposable {
   async fetch(uri: string, options: HostFetchOptions): Promise<FetchedBody> {
     const proxy = /^https?:/i.test(uri) ? await this._proxy.resolve(uri) : undefined;
     const caFile = String(this._settings.getSetting(CA_FILE) ?? '') || undefined;
+    const { fetchBody } = await loadCurl();
     return fetchBody(uri, { ...options, proxy, caFile });
   }
 }

@@ -1,4 +1,4 @@
-import { FetchBodyError, FetchCap, hostFetch } from '../../fetch';
+import { FetchCap, hostFetch, isFetchBodyError } from '../../fetch';
 import { TaskflowError } from '../task-error';
 
 const WEB_ADDRESS = /^https?:\/\//i;
@@ -40,7 +40,7 @@ export async function fetchResource(scope: FetchScope, uri: string, header: Reco
     const fetched = await hostFetch({ getSetting: (id) => scope.hostSetting(id) }, uri, { header, signal: scope.signal, maxBytes });
     return { body: fetched.body, url: fetched.url, contentType: fetched.contentType };
   } catch (error) {
-    if (error instanceof FetchBodyError) throw new TaskflowError(error.message);
+    if (isFetchBodyError(error)) throw new TaskflowError(error.message);
     throw error;
   }
 }
