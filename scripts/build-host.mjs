@@ -51,11 +51,13 @@ function builtAt() {
  * Packages the start loads, bundled into the host. The others stay imports: native addons, and
  * what the host loads only on demand, found at run time in node_modules as in development.
  */
-const BUNDLED = new Set(['ws', 'pino', '@msgpack/msgpack', 'get-port', 'content-disposition', 'yauzl', 'fast-xml-parser']);
+const BUNDLED = new Set(['ws', 'pino', '@msgpack/msgpack', 'get-port', 'better-sqlite3']);
 
-function hostExternals() {
+/** The npm packages, but those named. */
+function externalsBut(bundled) {
   const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  return Object.keys(dependencies).filter((name) => !BUNDLED.has(name));
+  // better-sqlite3's addon is named by the store; its own search for it stays outside.
+  return [...Object.keys(dependencies).filter((name) => !bundled.has(name)), 'bindings'];
 }
 
 /** The TypeScript modules of the built-in taskflow packages and content host parts. */
@@ -80,7 +82,7 @@ export async function buildHost() {
     ...common,
     // The packages every start loads go into the bundle: one file read instead of a module
     // resolution, a package.json lookup and a CommonJS export scan for each of their files.
-    external: hostExternals(),
+    external: externalsBut(BUNDLED),
     // A package's ES build where it has one, so what the host does not use of it is left out.
     mainFields: ['module', 'main'],
     // Bundled CommonJS code requires Node's own modules.
@@ -95,7 +97,8 @@ export async function buildHost() {
     define: { QUELVO_COMPILED: 'true' },
   });
   // Each extension module on its own: the host finds them by their place in the package.
-  await build({ ...common, packages: 'external', entryPoints: extensionModules(), outbase: join(root, 'extensions'), outdir: join(root, 'dist', 'extensions'), outExtension: { '.js': '.js' } });
+  // The kit they share with the host brings the message codec along, left out where unused.
+  await build({ ...common, external: externalsBut(new Set(['@msgpack/msgpack'])), mainFields: ['module', 'main'], entryPoints: extensionModules(), outbase: join(root, 'extensions'), outdir: join(root, 'dist', 'extensions'), outExtension: { '.js': '.js' } });
   // The stamp says both parts finished.
   mkdirSync(dirname(STAMP), { recursive: true });
   writeFileSync(STAMP, `${new Date().toISOString()}\n`);

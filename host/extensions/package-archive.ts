@@ -2,7 +2,7 @@ import { createWriteStream, mkdirSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
 
 /** What an extension package (a zip archive) may unpack to. */
 export const ARCHIVE_LIMITS = { bytes: 256 * 1024 * 1024, entries: 10_000 };
@@ -24,9 +24,11 @@ export function checkEntryName(name: string): string | undefined {
   return undefined;
 }
 
-function open(file: string): Promise<yauzl.ZipFile> {
+/** Loaded by the first install, not at every start. */
+async function open(file: string): Promise<yauzl.ZipFile> {
+  const { default: unzip } = await import('yauzl');
   return new Promise((ok, fail) =>
-    yauzl.open(file, { lazyEntries: true, decodeStrings: false, validateEntrySizes: true, autoClose: false }, (error, zip) => (error ? fail(error) : ok(zip))),
+    unzip.open(file, { lazyEntries: true, decodeStrings: false, validateEntrySizes: true, autoClose: false }, (error, zip) => (error ? fail(error) : ok(zip))),
   );
 }
 

@@ -1,16 +1,31 @@
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'quelvo.db';
+
+let addon: string | undefined | null = null;
+
+/**
+ * The library's compiled addon, named outright: looking for it costs a search of several
+ * folders, and the bundled host cannot search from the library's own place. Undefined leaves
+ * the search to the library, where the addon is not at its usual place.
+ */
+function sqliteAddon(): string | undefined {
+  if (addon !== null) return addon;
+  const file = join(dirname(createRequire(import.meta.url).resolve('better-sqlite3/package.json')), 'build', 'Release', 'better_sqlite3.node');
+  return (addon = existsSync(file) ? file : undefined);
+}
 
 /**
  * The one database of the data folder. WAL keeps every committed write through a kill of the
  * process; tables are made here so every store opens the same schema.
  */
 export function openDatabase(dataDir: string, file = DATABASE_FILE): Db {
-  const db = new Database(join(dataDir, file));
+  const db = new Database(join(dataDir, file), { nativeBinding: sqliteAddon() });
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');

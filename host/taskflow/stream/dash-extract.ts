@@ -28,7 +28,7 @@ export interface DashPlaylistOutput extends UnitInput {
  * mpd-parser is loaded with the first DASH task, not at every start.
  */
 async function parseManifest(scope: { t(key: string): string }, text: string, url: string): Promise<MpdManifest> {
-  const check = checkDashManifest(text);
+  const check = await checkDashManifest(text);
   if (check.drm.length > 0) throw new TaskflowError(taskText(scope, '_download_error_drm', { drm: check.drm.join(', ') }));
   if (check.live) throw new TaskflowError('Live DASH streams are not supported');
   const { parse } = await import('mpd-parser');

@@ -5,7 +5,7 @@ const mpd = (attrs: string, period: string) => `<?xml version="1.0"?><MPD xmlns=
 const rep = (template: string, reps = 1) => `<AdaptationSet mimeType="video/mp4">${template}${'<Representation id="v" bandwidth="1"/>'.repeat(reps)}</AdaptationSet>`;
 
 describe('stream limits', () => {
-  it('computes a DASH manifest\'s segment count without expanding it, over every representation', () => {
+  it('computes a DASH manifest\'s segment count without expanding it, over every representation', async () => {
     const over = `more than the ${MAX_STREAM_SEGMENTS}`;
     const cases: Array<[string, string, string | { drm: string[]; live: boolean }]> = [
       // 3,600 s at 10 ms: 360,000 segments.
@@ -22,8 +22,8 @@ describe('stream limits', () => {
       ['not a manifest', '<html><body/></html>', 'no MPD element'],
     ];
     for (const [what, text, want] of cases) {
-      if (typeof want === 'string') expect(() => checkDashManifest(text), what).toThrow(want);
-      else expect([what, checkDashManifest(text)]).toEqual([what, want]);
+      if (typeof want === 'string') await expect(checkDashManifest(text), what).rejects.toThrow(want);
+      else expect([what, await checkDashManifest(text)]).toEqual([what, want]);
     }
   });
 

@@ -1,4 +1,3 @@
-import { XMLParser } from 'fast-xml-parser';
 import { TaskflowError } from '../task-error';
 
 /** The most segments one playlist, or one DASH manifest over all its representations, may list. */
@@ -135,7 +134,9 @@ function segmentCount(t: Template, periodSeconds: number | undefined): number {
  * Reads a DASH manifest's structure (not its segments) and refuses what must never be expanded:
  * more segments than a task takes, over all representations, a duration beyond the limits, DRM.
  */
-export function checkDashManifest(text: string): DashCheck {
+export async function checkDashManifest(text: string): Promise<DashCheck> {
+  // Loaded by the first DASH task, not at every start.
+  const { XMLParser } = await import('fast-xml-parser');
   let doc: Node;
   try {
     doc = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '@', removeNSPrefix: true, isArray: () => false, processEntities: false }).parse(text) as Node;
