@@ -1,30 +1,15 @@
 // Runs the page build when dist/ is missing or older than the sources the pages are built from.
 // Usage: node renderer/build-if-stale.mjs
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { builtinContentPages } from '../scripts/content-pages.mjs';
+import { newestSource } from '../scripts/source-times.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = ['renderer', 'renderer.notification', 'qv', 'kit', 'scripts/vite', 'scripts/build-pages.mjs', 'scripts/content-pages.mjs', 'extensions/theme', 'extensions/content', 'package-lock.json'];
 const OUTPUTS = ['dist/renderer/index.html', 'dist/renderer.notification/index.html', 'dist/vendor/qv.js', ...builtinContentPages(root).map((page) => page.output)];
-
-function newest(path) {
-  let info;
-  try {
-    info = statSync(path);
-  } catch {
-    return 0;
-  }
-  if (!info.isDirectory()) return info.mtimeMs;
-  let latest = 0;
-  for (const name of readdirSync(path)) {
-    if (name === 'node_modules' || name.startsWith('.')) continue;
-    latest = Math.max(latest, newest(join(path, name)));
-  }
-  return latest;
-}
 
 function oldestOutput() {
   let oldest = Infinity;
@@ -40,7 +25,7 @@ function oldestOutput() {
 
 /** Whether dist/ lacks the pages or is older than their sources. */
 export function pagesStale() {
-  return oldestOutput() < Math.max(...SOURCES.map((path) => newest(join(root, path))));
+  return oldestOutput() < newestSource(root, SOURCES);
 }
 
 /** Builds the pages when stale; answers the build's exit code (0 when nothing was to do). */

@@ -1,17 +1,21 @@
 #!/usr/bin/env node
-// Builds the host to run on plain Node: one ES module (dist/host.mjs) with the npm packages left
-// as imports, and each TypeScript module of the built-in extensions as a module of its own under
-// dist/extensions/ (the host imports those by path at run time). Development and tests keep
-// running the sources through tsx.
+// Builds the host to run on plain Node: one ES module (dist/host.mjs) with the packages every
+// start loads bundled in and the others left as imports; each TypeScript module of the built-in
+// extensions as a module of its own under dist/extensions/, and all of them in one module there
+// (the host imports them by their place in the package). Development and tests keep running the
+// sources through tsx.
 //   node scripts/build-host.mjs [--if-stale]
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { newestSource } from './source-times.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(root, 'dist', 'host.mjs');
 const STAMP = join(root, 'dist', 'extensions', '.host-build');
 const CHUNKS = 'host-chunks';
+/** Read by the host's package loader under this name. */
+const BUILTIN_MODULES = 'builtin-modules.js';
 const SOURCES = ['host', 'kit', 'engines', 'bridge', 'extensions/taskflow', 'extensions/content', 'package.json', 'package-lock.json', 'scripts/build-host.mjs'];
 
 const skipDir = (name) => name === 'node_modules' || name.startsWith('.') || name === '@renderer' || name === 'fixtures';
@@ -28,15 +32,9 @@ function walk(path, visit) {
   for (const name of readdirSync(path)) if (!skipDir(name)) walk(join(path, name), visit);
 }
 
-function newestSource() {
-  let latest = 0;
-  for (const source of SOURCES) walk(join(root, source), (_, info) => (latest = Math.max(latest, info.mtimeMs)));
-  return latest;
-}
-
 /** Whether dist/host.mjs or the extensions' modules are missing or older than their sources. */
 export function hostStale() {
-  return builtAt() < newestSource();
+  return builtAt() < newestSource(root, SOURCES, ['@renderer', 'fixtures']);
 }
 
 function builtAt() {
@@ -98,7 +96,17 @@ export async function buildHost() {
   });
   // Each extension module on its own: the host finds them by their place in the package.
   // The kit they share with the host brings the message codec along, left out where unused.
-  await build({ ...common, external: externalsBut(new Set(['@msgpack/msgpack'])), mainFields: ['module', 'main'], entryPoints: extensionModules(), outbase: join(root, 'extensions'), outdir: join(root, 'dist', 'extensions'), outExtension: { '.js': '.js' } });
+  const extensions = { ...common, external: externalsBut(new Set(['@msgpack/msgpack'])), mainFields: ['module', 'main'] };
+  const modules = extensionModules();
+  await build({ ...extensions, entryPoints: modules, outbase: join(root, 'extensions'), outdir: join(root, 'dist', 'extensions'), outExtension: { '.js': '.js' } });
+  // And all of them in one module, each evaluated when the host first imports it: one file for
+  // the start to load instead of one per module.
+  const keys = modules.map((file) => relative(join(root, 'extensions'), file).split(sep).join('/'));
+  await build({
+    ...extensions,
+    stdin: { contents: `export const modules = {\n${keys.map((key) => `  ${JSON.stringify(key)}: () => import(${JSON.stringify(`./${key}`)}),`).join('\n')}\n};\n`, resolveDir: join(root, 'extensions'), sourcefile: BUILTIN_MODULES, loader: 'js' },
+    outfile: join(root, 'dist', 'extensions', BUILTIN_MODULES),
+  });
   // The stamp says both parts finished.
   mkdirSync(dirname(STAMP), { recursive: true });
   writeFileSync(STAMP, `${new Date().toISOString()}\n`);

@@ -12,7 +12,8 @@ import { fileSha256, itemPushes, sha256 } from './taskflow-host';
 import { startThrottledServer, type ThrottledServer } from './taskflow-server';
 
 // The host as `npm start` runs it: the build on plain Node, with a module hook that notes every
-// import of playwright-core, so a start that loads it without opening a window shows.
+// import of playwright-core, so a start that loads it without opening a window shows, and every
+// import of a built-in extension's own compiled file.
 const children: ChildProcess[] = [];
 const pids: number[] = [];
 let server: ThrottledServer;
@@ -28,7 +29,8 @@ beforeAll(async () => {
   writeFileSync(trace, '');
   writeFileSync(
     join(dir, 'hooks.mjs'),
-    `import { appendFileSync } from 'node:fs';\nexport async function resolve(spec, context, next) {\n  if (spec.startsWith('playwright') || spec.endsWith('.ts')) appendFileSync(${JSON.stringify(trace)}, spec + '\\n');\n  return next(spec, context);\n}\n`,
+    // A built-in extension's module is taken from the build's one module of them all, not by its own file.
+    `import { appendFileSync } from 'node:fs';\nexport async function resolve(spec, context, next) {\n  if (spec.startsWith('playwright') || spec.endsWith('.ts') || /\\/dist\\/extensions\\/(taskflow|content)\\//.test(spec)) appendFileSync(${JSON.stringify(trace)}, spec + '\\n');\n  return next(spec, context);\n}\n`,
   );
   hook = join(dir, 'register.mjs');
   writeFileSync(hook, `import { register } from 'node:module';\nregister(${JSON.stringify(pathToFileURL(join(dir, 'hooks.mjs')).href)});\n`);
@@ -76,7 +78,7 @@ describe('the compiled host', () => {
     expect(await fileSha256(join(folder, 'file.bin'))).toBe(sha256(body));
     // A built-in content page's host part ran from its compiled module: its content is offered.
     expect((await client.requestMain(hostApi.getContents()))!.map((c) => c.name)).toContain('activity');
-    // Neither the shell's browser library nor a TypeScript source was imported.
+    // Neither the shell's browser library, nor a TypeScript source, nor a built-in extension's file was imported.
     expect(readFileSync(trace, 'utf8')).toBe('');
 
     client.emitMain(hostApi.restart());

@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { getLogger, type ActivationArgs, type HostContext } from '../../kit';
 import type { MessageServer } from '../server';
-import { packageFile, runnableModule, type ExtensionPackage } from './package-loader';
+import { compiledBuiltinModule, packageFile, runnableModule, type ExtensionPackage } from './package-loader';
 
 const log = getLogger('host-parts');
 
@@ -74,7 +74,7 @@ export class HostParts {
     const run = (async () => {
       // An installed package may come again in a new version at the same path.
       const address = pathToFileURL(runnableModule(pkg, file)).href + (pkg.builtin ? '' : `?v=${Date.now()}`);
-      const module = (await import(address)) as { default?: unknown };
+      const module = (await (compiledBuiltinModule(pkg, file) ?? import(address))) as { default?: unknown };
       const activate = module.default;
       if (typeof activate !== 'function') throw new Error('its default export is not a function');
       const handler: unknown = await activate({

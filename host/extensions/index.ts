@@ -2,7 +2,7 @@
 // host parts of content extensions with the context the host gives them.
 export { parseVersion, formatVersion } from './version';
 export { checkManifest, isReservedChannel, isSafeExtensionName, EXTENSION_KINDS, type ContentPage, type ExtensionKind, type ExtensionManifest, type ManifestSettings, type ManifestSettingsEntry } from './manifest';
-export { loadPackages, packageFile, readPackage, runnableModule, type ExtensionPackage, type LangTables } from './package-loader';
+export { compiledBuiltinModule, loadPackages, packageFile, readPackage, runnableModule, type ExtensionPackage, type LangTables } from './package-loader';
 export { ExtensionManager, MAX_PACKAGE_BYTES, UNSWITCHABLE, type HostExtension, type InstallDeps, type InstallLocalResult, type PackageChange } from './extension-manager';
 export { normalizePem, verifyDetachedSignature } from './signature';
 export { ARCHIVE_LIMITS, checkEntryName, PackageError, unpackPackage } from './package-archive';

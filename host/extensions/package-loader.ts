@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { getLogger } from '../../kit';
 import { checkManifest, EXTENSION_KINDS, type ExtensionKind, type ExtensionManifest } from './manifest';
 
@@ -27,6 +28,33 @@ export interface ExtensionPackage {
 export function runnableModule(pkg: ExtensionPackage, file: string): string {
   if (!pkg.compiledDir || !file.endsWith('.ts')) return file;
   return join(pkg.compiledDir, relative(pkg.dir, file).replace(/\.ts$/, '.js'));
+}
+
+/** The build's one module holding every built-in extension module, under the compiled extensions' folder. */
+export const BUILTIN_MODULES = 'builtin-modules.js';
+
+type ModuleTable = Record<string, (() => Promise<Record<string, unknown>>) | undefined>;
+const builtinTables = new Map<string, Promise<ModuleTable | undefined>>();
+
+/**
+ * A built-in package's module, when the host runs compiled, from the build's one module of them
+ * all: one load at the start instead of one per module, each still evaluated only when asked
+ * for. Undefined when the build holds no such module (the module is then imported by its path).
+ */
+export function compiledBuiltinModule(pkg: ExtensionPackage, file: string): Promise<Record<string, unknown>> | undefined {
+  if (!pkg.builtin || !pkg.compiledDir || !file.endsWith('.ts')) return undefined;
+  const root = dirname(dirname(pkg.compiledDir));
+  const key = [pkg.kind, basename(pkg.compiledDir), ...relative(pkg.dir, file).split(sep)].join('/');
+  let table = builtinTables.get(root);
+  if (!table) {
+    const path = join(root, BUILTIN_MODULES);
+    table = existsSync(path) ? import(pathToFileURL(path).href).then((m: { modules: ModuleTable }) => m.modules) : Promise.resolve(undefined);
+    builtinTables.set(root, table);
+  }
+  return table.then((modules) => {
+    const load = modules?.[key];
+    return load ? load() : import(pathToFileURL(runnableModule(pkg, file)).href);
+  });
 }
 
 /** A file of a package, or undefined when the relative path would leave the package's folder. */

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { getLogger } from '../../kit';
-import { packageFile, runnableModule, type ExtensionManager, type ExtensionPackage } from '../extensions';
+import { compiledBuiltinModule, packageFile, runnableModule, type ExtensionManager, type ExtensionPackage } from '../extensions';
 import type { Quelvo } from './quelvo';
 import type { RulesModule, TaskflowRule, UnitsModule } from './types';
 
@@ -39,7 +39,7 @@ const requireCache = createRequire(import.meta.url).cache;
 /** An installed package may come again in a new version at the same path: it is read afresh. */
 async function importModule(pkg: ExtensionPackage, file: string): Promise<Record<string, unknown>> {
   const path = runnableModule(pkg, file);
-  if (pkg.builtin) return (await import(pathToFileURL(path).href)) as Record<string, unknown>;
+  if (pkg.builtin) return (await (compiledBuiltinModule(pkg, file) ?? import(pathToFileURL(path).href))) as Record<string, unknown>;
   delete requireCache[path];
   return (await import(`${pathToFileURL(path).href}?v=${Date.now()}`)) as Record<string, unknown>;
 }
