@@ -4,7 +4,7 @@
 // `setupIsCurrent()` is the start's cheap test: stamps of the last good run, no package queries.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -136,9 +136,22 @@ function onPathQuick(cmd) {
   return (process.env.PATH ?? '').split(process.platform === 'win32' ? ';' : ':').some((dir) => dir && names.some((n) => existsSync(join(dir, n))));
 }
 
+/** The start's own note that the stamps held for this lock file as it is: read instead of hashing the lock file. */
+const START_STAMP = join(root, 'node_modules', '.quelvo-start');
+
+function startKey() {
+  const lock = statSync(join(root, 'package-lock.json'), { throwIfNoEntry: false });
+  return JSON.stringify([lock?.size, lock?.mtimeMs, process.version, readStamp(NPM_STAMP), readStamp(SYSTEM_STAMP)]);
+}
+
 /** Whether the last set-up still holds: the same packages and system lists, and the programs still there. */
 export function setupIsCurrent() {
-  return readStamp(NPM_STAMP) === lockHash() && readStamp(SYSTEM_STAMP) === systemKey() && PROGRAMS.every((p) => onPathQuick(p.cmd));
+  if (!PROGRAMS.every((p) => onPathQuick(p.cmd))) return false;
+  const key = startKey();
+  if (readStamp(START_STAMP) === key) return true;
+  const current = readStamp(NPM_STAMP) === lockHash() && readStamp(SYSTEM_STAMP) === systemKey();
+  if (current) writeFileSync(START_STAMP, key);
+  return current;
 }
 
 function setupNpm() {
