@@ -1,0 +1,1 @@
+export function newestSource(root: string, paths: string[], leaveOut?: string[]): number;
