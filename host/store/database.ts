@@ -26,8 +26,9 @@ function sqliteAddon(): string | undefined {
  */
 export function openDatabase(dataDir: string, file = DATABASE_FILE): Db {
   const db = new Database(join(dataDir, file), { nativeBinding: sqliteAddon() });
-  db.pragma('journal_mode = WAL');
+  // NORMAL first: a new database is switched to WAL with one flush to disk fewer.
   db.pragma('synchronous = NORMAL');
+  db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.exec(`
     CREATE TABLE IF NOT EXISTS tasks (
