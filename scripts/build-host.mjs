@@ -1,12 +1,12 @@
 #!/usr/bin/env node
 // Builds the host to run on plain Node: one ES module (dist/host.mjs) with the packages every
-// start loads bundled in and the others left as imports; each TypeScript module of the built-in
-// extensions as a module of its own under dist/extensions/, and all of them in one module there
-// (the host imports them by their place in the package). Development and tests keep running the
-// sources through tsx.
+// start loads bundled in and the others left as imports, and the kit it shares with the built-in
+// extensions (dist/kit.mjs); each TypeScript module of the built-in extensions as a module of its
+// own under dist/extensions/, and all of them in one module there (the host imports them by their
+// place in the package). Development and tests keep running the sources through tsx.
 //   node scripts/build-host.mjs [--if-stale]
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { newestSource } from './source-times.mjs';
 
@@ -58,6 +58,24 @@ function externalsBut(bundled) {
   return [...Object.keys(dependencies).filter((name) => !bundled.has(name)), 'bindings'];
 }
 
+/** How a built extension module imports the host's kit: through the package's imports, to dist/kit.mjs. */
+const KIT_IMPORT = '#quelvo/kit';
+
+/**
+ * Built-in extensions import the host's own kit, as they do when run from the sources: one
+ * instance, so their log lines go to the host log and a kit class is the host's class.
+ */
+const sharedKit = {
+  name: 'shared-kit',
+  setup(build) {
+    const kit = join(root, 'kit');
+    build.onResolve({ filter: /(^|\/)kit(\/index(\.ts)?)?$/ }, (args) => {
+      const path = resolve(args.resolveDir, args.path).replace(/\/index(\.ts)?$/, '');
+      return path === kit ? { path: KIT_IMPORT, external: true } : undefined;
+    });
+  },
+};
+
 /** The TypeScript modules of the built-in taskflow packages and content host parts. */
 function extensionModules() {
   const modules = [];
@@ -87,7 +105,8 @@ export async function buildHost() {
     banner: { js: "import { createRequire as __hostRequire } from 'node:module';\nconst require = __hostRequire(import.meta.url);" },
     minifyWhitespace: true,
     minifySyntax: true,
-    entryPoints: { host: join(root, 'host', 'main.ts') },
+    // The kit as a module of its own too, for the built-in extensions to share with the host.
+    entryPoints: { host: join(root, 'host', 'main.ts'), kit: join(root, 'kit', 'index.ts') },
     outdir: join(root, 'dist'),
     splitting: true,
     chunkNames: `${CHUNKS}/[name]-[hash]`,
@@ -95,8 +114,7 @@ export async function buildHost() {
     define: { QUELVO_COMPILED: 'true' },
   });
   // Each extension module on its own: the host finds them by their place in the package.
-  // The kit they share with the host brings the message codec along, left out where unused.
-  const extensions = { ...common, external: externalsBut(new Set(['@msgpack/msgpack'])), mainFields: ['module', 'main'] };
+  const extensions = { ...common, external: externalsBut(new Set()), plugins: [sharedKit] };
   const modules = extensionModules();
   await build({ ...extensions, entryPoints: modules, outbase: join(root, 'extensions'), outdir: join(root, 'dist', 'extensions'), outExtension: { '.js': '.js' } });
   // And all of them in one module, each evaluated when the host first imports it: one file for

@@ -80,6 +80,11 @@ describe('the compiled host', () => {
     expect((await client.requestMain(hostApi.getContents()))!.map((c) => c.name)).toContain('activity');
     // Neither the shell's browser library, nor a TypeScript source, nor a built-in extension's file was imported.
     expect(readFileSync(trace, 'utf8')).toBe('');
+    // A built-in host part logs into the host log through the host's own kit, not to the console:
+    // the extension manager's update check, a background job a few seconds after the start.
+    const hostLog = () => readFileSync(join(dataDir, 'logs', 'host.log'), 'utf8');
+    await until(() => hostLog().includes('"scope":"extension-store"'), 20_000);
+    expect(out).not.toContain('[extension-store]');
 
     client.emitMain(hostApi.restart());
     const restarted = await until(() => {
