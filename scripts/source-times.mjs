@@ -7,33 +7,31 @@ import { join, sep } from 'node:path';
 /** @type {Map<string, Array<[string, number]>>} the files under a path with their times */
 const trees = new Map();
 
-const skipped = (name) => name === 'node_modules' || name.startsWith('.') || /\.test\.tsx?$/.test(name);
+const skipped = (name) => name === 'node_modules' || name.startsWith('.') || name.endsWith('.test.ts') || name.endsWith('.test.tsx');
+
+/** Adds the files under the folder `dir` to `found`; plain string joins, since this runs at every start. */
+function collect(dir, found) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (skipped(entry.name)) continue;
+    const child = dir + sep + entry.name;
+    if (entry.isDirectory()) {
+      collect(child, found);
+      continue;
+    }
+    const info = statSync(child, { throwIfNoEntry: false });
+    // A link is followed as the build would follow it; a broken one is no source.
+    if (info?.isDirectory()) collect(child, found);
+    else if (info) found.push([child, info.mtimeMs]);
+  }
+}
 
 function files(path) {
   let found = trees.get(path);
   if (found) return found;
   found = [];
-  let entries;
-  try {
-    entries = readdirSync(path, { withFileTypes: true });
-  } catch (error) {
-    if (error.code === 'ENOTDIR') {
-      found.push([path, statSync(path).mtimeMs]);
-    } else if (error.code !== 'ENOENT') throw error;
-    entries = [];
-  }
-  for (const entry of entries) {
-    if (skipped(entry.name)) continue;
-    const child = join(path, entry.name);
-    if (entry.isDirectory()) {
-      found.push(...files(child));
-      continue;
-    }
-    const info = statSync(child, { throwIfNoEntry: false });
-    // A link is followed as the build would follow it; a broken one is no source.
-    if (info?.isDirectory()) found.push(...files(child));
-    else if (info) found.push([child, info.mtimeMs]);
-  }
+  const info = statSync(path, { throwIfNoEntry: false });
+  if (info?.isDirectory()) collect(path, found);
+  else if (info) found.push([path, info.mtimeMs]);
   trees.set(path, found);
   return found;
 }
@@ -46,7 +44,8 @@ function files(path) {
  * @param {string[]} [leaveOut]
  */
 export function newestSource(root, paths, leaveOut = []) {
-  const outside = (file) => !leaveOut.some((name) => file.slice(root.length).includes(`${sep}${name}${sep}`));
+  const marks = leaveOut.map((name) => `${sep}${name}${sep}`);
+  const outside = (file) => !marks.some((mark) => file.indexOf(mark, root.length) !== -1);
   let latest = 0;
   for (const path of paths) for (const [file, time] of files(join(root, path))) if (time > latest && outside(file)) latest = time;
   return latest;
