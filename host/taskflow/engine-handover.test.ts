@@ -19,7 +19,7 @@ describe('whether a transfer on one connection moves to aria2', () => {
     ['a stalled connection', steady(0, 500), facts(), true],
     ['a fast connection', steady(200 * MiB, 500), facts(), false],
     ['just at the speed that stays', steady(HANDOVER_RULES.slowBytesPerSecond, 500), facts(), false],
-    ['too early to judge', steady(1 * MiB, 100), facts(), false],
+    ['too early to judge', [{ at: 1000, downloaded: 0 }, { at: 1050, downloaded: 50_000 }], facts(), false],
     ['a server without ranges', steady(4 * MiB, 500), facts({ takesRanges: false }), false],
     ['a coded body, whose bytes are not the file', steady(4 * MiB, 500), facts({ coded: true }), false],
     ['an unknown size', steady(4 * MiB, 500), facts({ size: 0 }), false],

@@ -19,8 +19,8 @@ export interface HandOverRules {
 }
 
 export const HANDOVER_RULES: HandOverRules = {
-  sampleMs: 50,
-  minWindowMs: 200,
+  sampleMs: 25,
+  minWindowMs: 100,
   windowMs: 1000,
   slowBytesPerSecond: 32 * MiB,
   minRemainingMs: 2000,
