@@ -27,7 +27,7 @@ beforeAll(async () => {
   // Each connection capped: one connection would take a minute.
   capped = await startThrottledServer({ files: { '/capped.bin': cappedFile }, connectionRate: MiB, lifetimeMs: 170_000 });
   // The same with a ceiling over all connections, so a transfer on aria2 still takes seconds.
-  cappedTotal = await startThrottledServer({ files: { '/capped.bin': cappedFile }, connectionRate: MiB, rate: 8 * MiB, lifetimeMs: 170_000 });
+  cappedTotal = await startThrottledServer({ files: { '/capped.bin': cappedFile }, connectionRate: MiB, rate: 4 * MiB, lifetimeMs: 170_000 });
   // Slow enough on one connection to be moved, quick enough to finish there.
   slowish = await startThrottledServer({ files: { '/slowish.bin': slowishFile }, connectionRate: 4 * MiB, lifetimeMs: 170_000 });
 });
@@ -94,7 +94,7 @@ describe('the engine of a download where none is forced', () => {
 
   it.each([
     ['as soon as the file moved to aria2', 0],
-    ['well into the transfer on aria2', 12 * MiB],
+    ['well into the transfer on aria2', 8 * MiB],
   ])('goes on from the partial file when the host is killed %s, to a file identical to the source', async (_when, killAt) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qv-engine-kill-'));
     const folder = mkdtempSync(join(tmpdir(), 'qv-engine-kill-files-'));
