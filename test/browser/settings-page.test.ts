@@ -324,6 +324,25 @@ describe('the settings page', () => {
     await w.context.close();
   });
 
+  it('shows the engine the host chooses by the link as the default, in its own words, and stores the one picked', async () => {
+    const id = 'basic.download.engine';
+    await bench.host.main.resetSection('basic.download');
+    await openAt(win, 'basic');
+    const select = entry(win, id).locator('.ant-select');
+    // The select shows the label of the host's value.
+    await expect.poll(() => select.innerText()).toBe('Chosen by the link');
+    await select.click();
+    const options = win.page.locator('.ant-select-dropdown:visible .ant-select-item-option');
+    await expect.poll(() => options.evaluateAll((all) => all.map((o) => o.getAttribute('title')))).toEqual(['Chosen by the link', 'aria2', 'libcurl']);
+    await options.filter({ hasText: 'aria2' }).click();
+    await expect.poll(() => hostValue(id)).toBe('aria2');
+    await win.page.locator('.ant-select-dropdown').last().waitFor({ state: 'hidden' });
+    await select.click();
+    await options.filter({ hasText: 'Chosen by the link' }).click();
+    await expect.poll(() => hostValue(id)).toBe('auto');
+    await win.page.locator('.ant-select-dropdown').last().waitFor({ state: 'hidden' });
+  });
+
   it('saves the next download in the folder chosen on the page', async () => {
     await openAt(win, 'basic');
     const id = 'basic.downloadPath.path';
